@@ -1,0 +1,32 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import path from 'node:path'
+
+export type DB = Database.Database
+
+const schemaDir = path.join(import.meta.dirname, 'schema')
+
+/** Opens (creating when needed) the database and applies every schema file in name order. */
+export function openDb(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  for (const name of fs.readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
+    db.exec(fs.readFileSync(path.join(schemaDir, name), 'utf8'))
+  }
+  return db
+}
+
+export const now = () => Math.floor(Date.now() / 1000)
+
+/** JSON column helpers: bad stored JSON reads as the fallback instead of failing the request. */
+export function readJson<T>(text: unknown, fallback: T): T {
+  if (typeof text !== 'string' || text === '') return fallback
+  try {
+    return JSON.parse(text) as T
+  } catch {
+    return fallback
+  }
+}
