@@ -29,6 +29,30 @@ export interface Settings {
   /** points a lottery draw costs */
   raffleCost: number
   log: boolean
+  /** origin put before /uploads/… in upload answers ('' keeps addresses relative to the server) */
+  publicUrl: string
+  /** how QQ sign-in tokens are checked: 'dev' (the dev QQ page) or 'remote' (qqVerifyUrl) */
+  qqVerifier: 'dev' | 'remote'
+  /** remote verifier: GET this address with ?access_token=…, answering JSON with `openid` */
+  qqVerifyUrl: string
+  /** failed logins allowed per account, and per address, within loginWindow seconds */
+  loginMaxFailures: number
+  loginMaxFailuresPerAddress: number
+  loginWindow: number
+  /** version code of the newest app package; the client offers an update when it is above its own */
+  appVersionCode: number
+  appVersionName: string
+  appVersionIntro: string
+  appDownloadUrl: string
+  appForceUpdate: boolean
+  announcement: string
+  currencyName: string
+  /** who confirms top-ups: 'dev' (the built-in confirmation page) or 'gateway' (signed provider callbacks) */
+  payProvider: 'dev' | 'gateway'
+  /** the provider's payment page (gateway mode) */
+  payGatewayUrl: string
+  /** secret the provider signs its callbacks with; empty means no callback is ever accepted */
+  payKey: string
 }
 
 const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)
@@ -56,6 +80,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payRatio: num(env.QUILLAR_PAY_RATIO, 100),
     raffleCost: num(env.QUILLAR_RAFFLE_COST, 10),
     log: flag(env.QUILLAR_LOG, false),
+    publicUrl: (env.QUILLAR_PUBLIC_URL || '').replace(/\/+$/, ''),
+    qqVerifier: env.QUILLAR_QQ_VERIFIER === 'remote' ? 'remote' : 'dev',
+    qqVerifyUrl: env.QUILLAR_QQ_VERIFY_URL || '',
+    loginMaxFailures: num(env.QUILLAR_LOGIN_MAX_FAILURES, 5),
+    loginMaxFailuresPerAddress: num(env.QUILLAR_LOGIN_MAX_FAILURES_PER_ADDRESS, 30),
+    loginWindow: num(env.QUILLAR_LOGIN_WINDOW, 15 * 60),
+    appVersionCode: num(env.QUILLAR_APP_VERSION_CODE, 74),
+    appVersionName: env.QUILLAR_APP_VERSION_NAME || '1.7.4',
+    appVersionIntro: env.QUILLAR_APP_VERSION_INTRO || '',
+    appDownloadUrl: env.QUILLAR_APP_DOWNLOAD_URL || '',
+    appForceUpdate: flag(env.QUILLAR_APP_FORCE_UPDATE, false),
+    announcement: env.QUILLAR_ANNOUNCEMENT ?? '欢迎来到 Quillar 社区！发帖、评论、签到都能获得经验，快来和大家一起交流吧~',
+    currencyName: env.QUILLAR_CURRENCY_NAME || '积分',
+    payProvider: env.QUILLAR_PAY_PROVIDER === 'gateway' ? 'gateway' : 'dev',
+    payGatewayUrl: env.QUILLAR_PAY_GATEWAY_URL || '',
+    payKey: env.QUILLAR_PAY_KEY || '',
   }
   return { ...s, ...overrides }
 }

@@ -1,3 +1,125 @@
-import type { FastifyInstance } from 'fastify'
+import path from 'node:path'
+import sharp from 'sharp'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fields } from '../app.js'
+import { requireMember } from '../lib/auth.js'
+import { ok, paged } from '../lib/reply.js'
+import { int, list, page, record, text, type Fields } from '../lib/query.js'
+import type { Settings } from '../settings.js'
+import {
+  addProduct,
+  buyOrder,
+  editProduct,
+  genOrder,
+  MAX_PRICE,
+  orderInfo,
+  orderList,
+  productInfo,
+  productList,
+  readProduct,
+  typeList,
+  updateTracking,
+  whole,
+  type ProductInput,
+} from '../repos/shop.js'
 
-export default async function register(_app: FastifyInstance): Promise<void> {}
+const both = ['GET', 'POST'] as ('GET' | 'POST')[]
+
+/** The cover's size sizes the shop card; read it from our own upload when the editor sent none. */
+async function withCoverSize(settings: Settings, p: ProductInput): Promise<ProductInput> {
+  if ((p.w && p.h) || !p.imgurl[0]) return p
+  const prefix = `${settings.publicUrl}/uploads/`
+  const url = p.imgurl[0].split('?')[0]
+  if (!url.startsWith(prefix)) return p
+  const root = path.resolve(settings.uploadDir)
+  const file = path.resolve(root, decodeURIComponent(url.slice(prefix.length)))
+  if (!file.startsWith(root + path.sep)) return p
+  try {
+    const m = await sharp(file).metadata()
+    return m.width && m.height ? { ...p, w: m.width, h: m.height } : p
+  } catch {
+    return p
+  }
+}
+
+/** Present-but-empty reads as "not sent", so the buyer's address form stays an address change. */
+const optional = (f: Fields, key: string) => (f[key] === undefined || f[key] === '' ? undefined : f[key])
+
+export default async function register(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.ctx
+  const viewer = (req: FastifyRequest) => req.member?.uid ?? null
+
+  // GET: the shop front; POST with params {uid, sort}: one seller's products (my products)
+  app.route({
+    method: both,
+    url: '/shop/list',
+    handler: async (req) => {
+      const f = fields(req)
+      const p = record(f, 'params')
+      const filter = { uid: whole(p.uid, '用户', 0, Number.MAX_SAFE_INTEGER), sort: whole(p.sort, '分类', 0, Number.MAX_SAFE_INTEGER) }
+      return paged(productList(db, page(f), filter, viewer(req)))
+    },
+  })
+
+  app.route({ method: both, url: '/shop/info', handler: async (req) => ok(productInfo(db, int(fields(req), 'id', 0, 1), viewer(req))) })
+
+  app.route({
+    method: both,
+    url: '/shop/typeList',
+    handler: async (req) => paged(typeList(db, Math.min(int(fields(req), 'limit', 30, 1, 10_000), 100))),
+  })
+
+  app.post('/shop/add', async (req) => {
+    const me = requireMember(req)
+    const f = fields(req)
+    const images = f.images !== undefined && f.images !== '' ? f.images : list(f, 'imgurl')
+    const p = await withCoverSize(settings, readProduct(db, f, images))
+    return ok({ id: addProduct(db, me.uid, p) }, '发布成功')
+  })
+
+  app.post('/shop/editShop', async (req) => {
+    const me = requireMember(req)
+    const r = record(fields(req), 'params')
+    const id = whole(r.id, '商品', 0, Number.MAX_SAFE_INTEGER)
+    const p = await withCoverSize(settings, readProduct(db, r, r.imgurl))
+    editProduct(db, me.uid, id, p)
+    return ok({ id }, '修改成功')
+  })
+
+  app.post('/shop/genOrder', async (req) => {
+    const me = requireMember(req)
+    const f = fields(req)
+    const orderId = genOrder(db, me.uid, int(f, 'product', 0, 1), int(f, 'specs', 0, 0), record(f, 'address'))
+    return ok({ orderId }, '下单成功')
+  })
+
+  app.post('/shop/order', async (req) => ok(orderInfo(db, requireMember(req).uid, int(fields(req), 'id', 0, 1))))
+
+  app.post('/shop/buy', async (req) => {
+    const me = requireMember(req)
+    buyOrder(db, me.uid, int(fields(req), 'id', 0, 1))
+    return ok(null, '支付成功')
+  })
+
+  app.post('/shop/tracking', async (req) => {
+    const me = requireMember(req)
+    const f = fields(req)
+    const tn = optional(f, 'tracking_number')
+    const price = optional(f, 'price')
+    const isTracking = optional(f, 'isTracking')
+    updateTracking(db, me.uid, int(f, 'id', 0, 1), {
+      address: optional(f, 'address') === undefined ? undefined : record(f, 'address'),
+      trackingNumber: tn === undefined ? undefined : text(f, 'tracking_number', { max: 64 }).trim(),
+      price: price === undefined ? undefined : whole(price, '订单价格', 0, MAX_PRICE),
+      isTracking: isTracking === undefined ? undefined : int(f, 'isTracking', 0, 0, 1),
+    })
+    return ok(null, '保存成功')
+  })
+
+  app.post('/shop/orderList', async (req) => {
+    const me = requireMember(req)
+    const f = fields(req)
+    const side = int(f, 'type', 0, 0, 1) === 1 ? 'seller' : 'buyer'
+    return paged(orderList(db, me.uid, side, record(f, 'params'), page(f)))
+  })
+}

@@ -1,4 +1,69 @@
 import type { DB } from '../index.js'
+import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
+import { hashPassword } from '../../lib/auth.js'
+import { seedPicture } from '../../repos/uploads.js'
+import { addNotice } from '../../repos/notices.js'
 
-export async function seedMembers(_db: DB, _settings: Settings): Promise<void> {}
+/** The demo members; uids are fixed (1..7) because the other seeds refer to them. */
+export const DEMO_MEMBERS = [
+  { uid: 1, name: 'admin', screenName: '站长老周', group: 'administrator', experience: 12800, assets: 5000, vip: 0, sex: '男', introduce: '社区的大小事都可以找我', colors: ['#5b8def', '#2d4059'] },
+  { uid: 2, name: 'editor', screenName: '小编阿青', group: 'editor', experience: 4200, assets: 1200, vip: 0, sex: '女', introduce: '每天为你挑选好内容', colors: ['#3fc1a5', '#1f6f5c'] },
+  { uid: 3, name: 'vip', screenName: '会员小鹿', group: 'contributor', experience: 2700, assets: 3000, vip: Date.UTC(2030, 0, 1) / 1000, sex: '女', introduce: '喜欢摄影和旅行', colors: ['#f07b3f', '#b83b1e'] },
+  { uid: 4, name: 'alice', screenName: '爱丽丝', group: 'contributor', experience: 800, assets: 300, vip: 0, sex: '女', introduce: '读书、画画、养猫', colors: ['#e96bb0', '#8a2d6b'] },
+  { uid: 5, name: 'bob', screenName: '波波', group: 'contributor', experience: 260, assets: 150, vip: 0, sex: '男', introduce: '', colors: ['#ffd460', '#c28a00'] },
+  { uid: 6, name: 'carol', screenName: '卡罗', group: 'contributor', experience: 90, assets: 80, vip: 0, sex: '保密', introduce: '新人报到，请多关照', colors: ['#aa96da', '#5d4a9c'] },
+  { uid: 7, name: 'dave', screenName: '', group: 'contributor', experience: 30, assets: 20, vip: 0, sex: '', introduce: '', colors: ['#8bc34a', '#4a7a1c'] },
+] as const
+
+/** Who follows whom among the demo members (follower, followed). */
+export const DEMO_FOLLOWS: [number, number][] = [
+  [2, 1], [3, 1], [4, 1], [5, 1], [4, 3], [5, 3], [6, 3], [3, 4], [5, 4], [4, 2], [6, 4], [7, 4], [1, 3],
+]
+
+function avatarSvg(initial: string, [light, dark]: readonly string[]): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${light}"/><stop offset="1" stop-color="${dark}"/></linearGradient></defs>
+  <rect width="256" height="256" fill="url(#g)"/>
+  <circle cx="128" cy="104" r="46" fill="#ffffff" fill-opacity="0.9"/>
+  <path d="M40 236c10-52 48-80 88-80s78 28 88 80z" fill="#ffffff" fill-opacity="0.9"/>
+  <circle cx="210" cy="46" r="26" fill="${dark}" stroke="#fff" stroke-width="5"/>
+  <text x="210" y="56" font-family="sans-serif" font-size="30" font-weight="700" fill="#fff" text-anchor="middle">${initial}</text>
+</svg>`
+}
+
+function coverSvg([light, dark]: readonly string[]): string {
+  const hills = [0, 1, 2]
+    .map((i) => `<path d="M0 ${520 + i * 60}q320 -${120 - i * 30} 640 0t640 0v${200 - i * 60}h-1280z" fill="${i % 2 ? light : dark}" fill-opacity="${0.35 + i * 0.2}"/>`)
+    .join('')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="720" viewBox="0 0 1280 720">
+  <rect width="1280" height="720" fill="${light}"/><circle cx="1040" cy="170" r="90" fill="#fff" fill-opacity="0.6"/>${hills}
+</svg>`
+}
+
+export async function seedMembers(db: DB, settings: Settings): Promise<void> {
+  const t = now()
+  const pictures: { avatar: string; cover: string }[] = []
+  for (const m of DEMO_MEMBERS) {
+    const avatar = await seedPicture(settings, `avatar_${m.uid}`, avatarSvg(m.name[0].toUpperCase(), m.colors))
+    const cover = m.uid <= 4 ? await seedPicture(settings, `cover_${m.uid}`, coverSvg(m.colors), 'jpeg') : ''
+    pictures.push({ avatar, cover })
+  }
+  // hashing is the slow part; one hash per demo member keeps per-user salts
+  const insert = db.prepare(
+    `INSERT INTO users (uid, name, mail, password_hash, screen_name, avatar, user_bg, introduce, sex, group_name, experience, assets, vip, created, logged)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const hashes = DEMO_MEMBERS.map(() => hashPassword(settings.seedPassword))
+  db.transaction(() => {
+    DEMO_MEMBERS.forEach((m, i) => {
+      const created = t - (90 - i * 10) * 86400
+      insert.run(m.uid, m.name, `${m.name}@quillar.local`, hashes[i], m.screenName, pictures[i].avatar, pictures[i].cover, m.introduce, m.sex, m.group, m.experience, m.assets, m.vip, created, 0)
+    })
+    const follow = db.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (?, ?, ?)')
+    DEMO_FOLLOWS.forEach(([a, b], i) => follow.run(a, b, t - 86400 * (30 - i)))
+    for (const m of DEMO_MEMBERS) {
+      addNotice(db, { uid: m.uid, type: 'system', title: '欢迎加入 Quillar', text: '注册成功！每日签到可获得积分和经验，快去逛逛吧~' })
+    }
+  })()
+}

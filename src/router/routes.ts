@@ -1,0 +1,78 @@
+/** The one route table: every screen's path, name, permission and the query it reads.
+ *  Screens not built yet open the placeholder. */
+import type { Component } from 'vue'
+
+export interface RouteDef {
+  path: string
+  name?: string
+  /** "login": the screen needs a signed-in member. */
+  perm?: 'login'
+  /** Query keys the screen reads (documentation and link checks). */
+  query?: string[]
+  component: () => Promise<Component | { default: Component }>
+  /** Screen-level options. */
+  meta?: { transparent?: boolean; lightStatusBar?: boolean; keepKeyboard?: boolean }
+}
+
+const placeholder = () => import('@/pages/Placeholder.vue')
+
+export const UPDATE_PATH = '/pages/common/update/update'
+
+export const routes: RouteDef[] = [
+  { path: '/pages/index/index', name: 'home', component: placeholder },
+  { path: '/pages/profile/profile', query: ['id'], component: placeholder, meta: { lightStatusBar: true } },
+  { path: '/pages/article/article', query: ['id'], component: placeholder, meta: { keepKeyboard: true } },
+  { path: '/pages/user/login', name: 'login', component: placeholder, meta: { lightStatusBar: true } },
+  { path: '/pages/common/category/category', name: 'categoryList', component: placeholder },
+  { path: '/pages/user/profile', name: 'editUser', perm: 'login', component: placeholder },
+  { path: '/pages/article/photo', query: ['id'], component: placeholder },
+  { path: '/publish/article/article', name: 'articlePublish', perm: 'login', query: ['update', 'id'], component: placeholder },
+  { path: '/pages/user/avatar', name: 'avatar', perm: 'login', component: placeholder },
+  { path: '/pages/user/headPicture', name: 'headPicture', perm: 'login', component: placeholder },
+  { path: '/pages/user/collect', name: 'collect', perm: 'login', component: placeholder },
+  { path: '/pages/article/components/comments/subComment', query: ['id'], component: placeholder },
+  { path: '/pages/common/category/categoryInfo', query: ['id'], component: placeholder },
+  { path: '/publish/article/photo', name: 'photo', perm: 'login', query: ['update', 'id'], component: placeholder, meta: { keepKeyboard: true } },
+  { path: '/pages/notice/private', perm: 'login', query: ['id', 'receiver_id', 'nickname'], component: placeholder },
+  { path: UPDATE_PATH, query: ['obj'], component: placeholder, meta: { transparent: true } },
+  { path: '/pages/user/manage', name: 'manage', component: placeholder },
+  { path: '/pages/common/search/search', name: 'search', component: placeholder },
+  { path: '/pages/notice/message/finance', name: 'finance', component: placeholder },
+  { path: '/pages/notice/message/systems', name: 'systems', component: placeholder },
+  { path: '/pages/notice/message/comments', name: 'comments', component: placeholder },
+  { path: '/pages/user/wallet', name: 'wallet', perm: 'login', component: placeholder },
+  { path: '/pages/shop/index', name: 'shop', component: placeholder },
+  { path: '/pages/shop/product_detail', query: ['id'], component: placeholder },
+  { path: '/pages/notice/notice', perm: 'login', component: placeholder },
+  { path: '/pages/shop/addProduct', query: ['update', 'id'], component: placeholder },
+  { path: '/pages/shop/order', query: ['id', 'tracking'], component: placeholder },
+  { path: '/pages/user/orderList', name: 'orderList', perm: 'login', component: placeholder },
+  { path: '/pages/user/tracking', component: placeholder },
+  { path: '/pages/shop/myProduct', name: 'myProduct', component: placeholder },
+  { path: '/pages/article/components/preview_photo/preview_photo', query: ['id'], component: placeholder, meta: { lightStatusBar: true } },
+  { path: '/pages/user/business', name: 'business', component: placeholder },
+  { path: '/pages/user/setting/setting', name: 'setting', component: placeholder },
+  { path: '/pages/user/setting/account', name: 'account', perm: 'login', component: placeholder },
+  { path: '/pages/user/setting/destroy', name: 'destroy', perm: 'login', component: placeholder },
+  { path: '/pages/exchange/exchange', name: 'exchange', component: placeholder },
+  { path: '/pages/user/history', name: 'history', component: placeholder },
+  { path: '/publish/article/video', name: 'video', perm: 'login', query: ['update', 'id'], component: placeholder },
+  { path: '/pagesA/lottery/lottery', component: placeholder },
+  { path: '/pages/user/reward', name: 'myReward', perm: 'login', component: placeholder },
+  { path: '/pages/common/tag/tag', query: ['id'], component: placeholder },
+  { path: '/pages/article/video', query: ['id'], component: placeholder, meta: { lightStatusBar: true } },
+  { path: '/pages/user/rank', name: 'rank', perm: 'login', component: placeholder },
+]
+
+export const HOME_PATH = '/pages/index/index'
+export const LOGIN_PATH = '/pages/user/login'
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+const byName = new Map(routes.filter((r) => r.name).map((r) => [r.name!, r]))
+
+/** Finds a route by path (with or without query, "/" meaning home) or by name. */
+export function findRoute(target: string): RouteDef | undefined {
+  const path = target.split('?')[0]
+  if (path === '/' || path === '') return byPath.get(HOME_PATH)
+  return byPath.get(path) ?? byName.get(path)
+}

@@ -1,0 +1,105 @@
+/** The one app-wide store. Screens read its fields and change them only through these actions. */
+import { defineStore } from 'pinia'
+import { getItem, isList, isRecord, removeItem, setItem } from '@/platform/storage'
+import { clearAccount } from '@/platform/credentials'
+import { hideLoading, showLoading, toast } from '@/platform/feedback'
+import type { AppInfo, Article, Banner, HomeTab, NoticeNum, ShortcutEntry, Tasks, UserInfo } from '@/api/records'
+import { KEY } from './keys'
+
+// Storage writes are synchronous, so they land in the order started and the next request or
+// setHistory reads what the last mutation wrote.
+
+export const useSession = defineStore('session', {
+  state: () => ({
+    userInfo: {} as Partial<UserInfo>,
+    userMeta: {} as Record<string, unknown>,
+    token: null as string | null,
+    hasLogin: false,
+    appInfo: {} as AppInfo,
+    noticeNum: {} as NoticeNum,
+    homepage: [] as ShortcutEntry[],
+    tasks: {} as Tasks,
+    swiper: [] as Banner[] | '',
+    homeTabs: [] as HomeTab[] | '',
+    history: [] as Article[],
+  }),
+  getters: {
+    uid: (s): number => (typeof s.userInfo.uid === 'number' ? s.userInfo.uid : 0),
+    banners: (s): Banner[] => (Array.isArray(s.swiper) ? s.swiper : []),
+    tabs: (s): HomeTab[] => (Array.isArray(s.homeTabs) ? s.homeTabs : []),
+  },
+  actions: {
+    setToken(token: string) {
+      this.token = token
+      this.hasLogin = true
+      setItem(KEY.token, token)
+    },
+    setUser(user: Partial<UserInfo> | '' | null | undefined) {
+      this.userInfo = isRecord(user) ? (user as Partial<UserInfo>) : {}
+      setItem(KEY.user, user ?? '')
+    },
+    setAppInfo(info: AppInfo | undefined) {
+      this.appInfo = isRecord(info) ? info : {}
+      setItem(KEY.appInfo, info ?? '')
+    },
+    setHomepage(list: ShortcutEntry[] | undefined) {
+      this.homepage = isList(list) ? list : []
+      setItem(KEY.appHomepage, list ?? '')
+    },
+    setUserMeta(meta: Record<string, unknown>) {
+      this.userMeta = isRecord(meta) ? meta : {}
+      setItem(KEY.userMeta, meta ?? '')
+    },
+    loginStatus() {
+      this.hasLogin = true
+    },
+    setNoticeNum(n: NoticeNum) {
+      this.noticeNum = isRecord(n) ? n : {}
+    },
+    setTasks(t: Tasks) {
+      this.tasks = isRecord(t) ? t : {}
+      setItem(KEY.userTasks, t ?? '')
+    },
+    setSwiper(list: Banner[] | '') {
+      setItem(KEY.swiper, list ?? '')
+      this.swiper = isList(list) ? list : ''
+    },
+    setTabs(list: HomeTab[] | '') {
+      setItem(KEY.homeTabs, list ?? '')
+      this.homeTabs = isList(list) ? list : ''
+    },
+    setHistory(a: Article | Article[] | '' | null | undefined) {
+      if (!a || (isRecord(a) && Object.keys(a).length === 0)) return
+      const stored = getItem<Article[]>(KEY.history)
+      let next: Article[] = isList(stored) ? [...stored] : []
+      if (Array.isArray(a)) next = a
+      else {
+        const at = next.findIndex((h) => isRecord(h) && h.cid === a.cid)
+        if (at >= 0) next[at] = a
+        else next.unshift(a)
+      }
+      this.history = next
+      setItem(KEY.history, next)
+    },
+    clearHistory() {
+      this.history = []
+      if (removeItem(KEY.history)) toast('已清除全部历史记录')
+    },
+    logout() {
+      for (const k of [KEY.user, KEY.token, KEY.account, KEY.userMeta, KEY.userTasks]) removeItem(k)
+      void clearAccount()
+      this.userInfo = {}
+      this.tasks = {}
+      this.userMeta = {}
+      this.token = null
+      this.hasLogin = false
+      showLoading('正在清除数据...')
+      setTimeout(() => {
+        void import('@/router/nav').then(({ nav }) => nav.reLaunch('/pages/index/index'))
+        hideLoading()
+      }, 800)
+    },
+  },
+})
+
+export type SessionStore = ReturnType<typeof useSession>
