@@ -39,7 +39,7 @@ export function chatList(db: DB, uid: number, p: Page) {
   const rows = db
     .prepare(
       `SELECT * FROM chats WHERE uid_a = ? OR uid_b = ?
-       ORDER BY CASE WHEN last_time > 0 THEN last_time ELSE created END DESC, id DESC LIMIT ? OFFSET ?`,
+       ORDER BY MAX(last_time, created) DESC, last_time DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(uid, uid, p.limit, p.offset) as ChatRow[]
   return rows.map((r) => {

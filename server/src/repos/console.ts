@@ -140,7 +140,7 @@ export function consoleArticleUpdate(db: DB, f: Fields): void {
   if (!title || title.length > 100) throw new Refusal('标题不能为空，且最多 100 字')
   const mid = r.mid === undefined || r.mid === '' ? row.mid : Number(r.mid)
   if (!Number.isInteger(mid) || mid < 0) throw new Refusal('参数 mid 不正确')
-  if (mid > 0 && !db.prepare("SELECT 1 FROM categories WHERE mid = ? AND type = 'category'").get(mid)) throw new Refusal('板块不存在')
+  if (mid > 0 && mid !== row.mid && !db.prepare("SELECT 1 FROM categories WHERE mid = ? AND type = 'category'").get(mid)) throw new Refusal('板块不存在')
   const postStatus = text(f, 'postStatus')
   if (postStatus !== '' && postStatus !== 'publish' && postStatus !== 'waiting') throw new Refusal('参数 postStatus 不正确')
   const [istop, isswiper, isrecommend] = [flag('istop'), flag('isswiper'), flag('isrecommend')]

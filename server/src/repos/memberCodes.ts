@@ -31,7 +31,7 @@ export function sendCode(db: DB, mail: string, purpose: CodePurpose, address: st
     | undefined
   if (last && t - last.created < CODE_RESEND_AFTER) throw new Refusal(`验证码发送太频繁，请 ${CODE_RESEND_AFTER - (t - last.created)} 秒后再试`)
   const perMail = (db.prepare('SELECT COUNT(*) AS n FROM mail_codes WHERE mail = ? AND created > ?').get(mail, t - 3600) as { n: number }).n
-  if (perMail >= CODES_PER_MAIL_HOUR) throw new Refusal('该邮箱今天收到的验证码太多了，请稍后再试')
+  if (perMail >= CODES_PER_MAIL_HOUR) throw new Refusal('该邮箱收到的验证码太多了，请一小时后再试')
   if (countAttempts(db, `code:${address}`, 3600) >= CODES_PER_ADDRESS_HOUR) throw new Refusal('验证码发送太频繁，请稍后再试')
   const code = newCode()
   db.transaction(() => {

@@ -140,7 +140,7 @@ function countIf(db: DB, table: string, column: string, uid: number, extra = '')
 export function memberCounts(db: DB, uid: number): { follows: number; fans: number; articles: number; comments: number } {
   const follows = (db.prepare('SELECT COUNT(*) AS n FROM user_follows WHERE uid = ?').get(uid) as { n: number }).n
   const fans = (db.prepare('SELECT COUNT(*) AS n FROM user_follows WHERE follow_uid = ?').get(uid) as { n: number }).n
-  return { follows, fans, articles: countIf(db, 'posts', 'author_id', uid, "AND status = 'publish'"), comments: countIf(db, 'comments', 'uid', uid) }
+  return { follows, fans, articles: countIf(db, 'articles', 'author_id', uid, "AND status = 'publish'"), comments: countIf(db, 'comments', 'uid', uid) }
 }
 
 export interface DeliveryAddress {

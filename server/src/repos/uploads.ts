@@ -28,7 +28,8 @@ export function sniff(head: Buffer): MediaKind | null {
   if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
   if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return 'webp'
   if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return 'gif'
-  if (ascii(4, 'ftyp')) return 'mp4'
+  // ISO media: pictures (HEIF/AVIF) share the box layout, videos are told apart by their brand
+  if (ascii(4, 'ftyp')) return /^(heic|heix|hevc|heim|heis|mif1|msf1|avif|avis)$/.test(head.toString('latin1', 8, 12)) ? null : 'mp4'
   if (at(0, [0x1a, 0x45, 0xdf, 0xa3])) return 'webm'
   return null
 }

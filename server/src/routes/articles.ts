@@ -1,3 +1,247 @@
 import type { FastifyInstance } from 'fastify'
+import { fields } from '../app.js'
+import { requireMember } from '../lib/auth.js'
+import { bool, int, list, page, record, text, type Fields } from '../lib/query.js'
+import { ok, paged, Refusal } from '../lib/reply.js'
+import {
+  articleRow,
+  buyArticle,
+  createArticle,
+  deleteArticle,
+  listArticles,
+  readArticle,
+  toggleLike,
+  toggleMark,
+  updateArticle,
+  type ArticleFilter,
+  type ArticleInput,
+  type ArticleOpt,
+  type PostType,
+  type ResourceRow,
+  type VideoEntry,
+} from '../repos/articles.js'
+import { viewerOf } from '../repos/content-common.js'
+import { consoleArticleInfoAnswer, consoleArticleListAnswer, isConsoleInfo, isConsoleList } from '../repos/console.js'
+import { filterInt, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
 
-export default async function register(_app: FastifyInstance): Promise<void> {}
+const both = ['GET', 'POST'] as const
+
+const POST_TYPES: readonly PostType[] = ['post', 'photo', 'video']
+
+function postType(v: unknown, fallback?: PostType): PostType | undefined {
+  if (v === undefined || v === '') return fallback
+  if (typeof v === 'string' && (POST_TYPES as readonly string[]).includes(v)) return v as PostType
+  throw new Refusal('帖子类型不正确')
+}
+
+function listFilter(f: Fields): ArticleFilter {
+  const p = record(f, 'params')
+  const key = text(f, 'searchKey', { max: 100 }).trim()
+  return {
+    mid: filterInt(p.mid, 'mid'),
+    type: postType(p.type),
+    authorId: filterInt(p.authorId, 'authorId', 1),
+    tag: int(f, 'tag', 0, 0) || undefined,
+    searchKey: key || undefined,
+  }
+}
+
+const listOptions = (f: Fields) => ({ order: f.order, random: bool(f, 'random'), newest: bool(f, 'newArticle') })
+
+const MAX_TEXT = 100_000
+
+function resourceRows(v: unknown): ResourceRow[] {
+  if (v === undefined || v === null || v === '') return []
+  if (!Array.isArray(v) || v.length > 20) throw new Refusal('资源列表格式不正确（最多 20 条）')
+  const s = (x: Record<string, unknown>, k: string, max: number) => {
+    const t = x[k] === undefined || x[k] === null ? '' : String(x[k]).trim()
+    if (t.length > max) throw new Refusal('资源信息过长')
+    return t
+  }
+  return v.map((row) => {
+    if (!row || typeof row !== 'object') throw new Refusal('资源列表格式不正确')
+    const x = row as Record<string, unknown>
+    const link = s(x, 'link', 1000)
+    if (link !== '' && !/^https?:\/\/[^\s"'<>]+$/i.test(link)) throw new Refusal('资源链接需以 http:// 或 https:// 开头')
+    return { name: s(x, 'name', 100), link, password: s(x, 'password', 100), unzipPass: s(x, 'unzipPass', 100) }
+  })
+}
+
+/** Post options as the editors send them; unknown keys are dropped. */
+function postOpt(f: Fields): ArticleOpt {
+  const o = record(f, 'opt')
+  const out: ArticleOpt = { create: o.create === true || o.create === 1 || o.create === '1' || o.create === 'true', files: resourceRows(o.files) }
+  if (Array.isArray(o.permission)) out.permission = o.permission
+  if (Array.isArray(o.gift)) out.gift = o.gift
+  return out
+}
+
+function tagIds(f: Fields): number[] {
+  const raw = text(f, 'tag', { max: 200 }).trim()
+  if (raw === '') return []
+  const ids = raw.split(',').map((s) => s.trim()).filter(Boolean)
+  if (ids.some((s) => !/^\d{1,9}$/.test(s))) throw new Refusal('话题格式不正确')
+  if (ids.length > 10) throw new Refusal('最多选择 10 个话题')
+  return [...new Set(ids.map(Number))]
+}
+
+function videoEntries(f: Fields): VideoEntry[] {
+  const raw = text(f, 'videos', { max: 50_000 })
+  if (raw.trim() === '') return []
+  let v: unknown
+  try {
+    v = JSON.parse(raw)
+  } catch {
+    throw new Refusal('视频列表格式不正确')
+  }
+  if (!Array.isArray(v) || v.length > 50) throw new Refusal('视频列表格式不正确（最多 50 集）')
+  return v.map((e, i) => {
+    if (!e || typeof e !== 'object') throw new Refusal('视频列表格式不正确')
+    const x = e as Record<string, unknown>
+    const src = mediaAddress(x.src ?? '', '视频')
+    if (!src) throw new Refusal(`第 ${i + 1} 集没有视频地址`)
+    const name = String(x.name ?? '').trim().slice(0, 50) || `EP${i + 1}`
+    return { name, src, poster: mediaAddress(x.poster ?? '') }
+  })
+}
+
+/** The editor's fields; on update only the fields sent are changed. */
+function postInput(f: Fields, type: PostType, update: boolean): Partial<ArticleInput> {
+  const has = (k: string) => f[k] !== undefined || f[`${k}[]`] !== undefined
+  const a: Partial<ArticleInput> = {}
+  if (!update || has('title')) {
+    a.title = text(f, 'title', { max: 100 }).trim()
+    if (!a.title) throw new Refusal('请输入标题')
+  }
+  if (!update || has('text')) {
+    a.text = text(f, 'text', { max: MAX_TEXT })
+    if (type === 'post' && a.text.trim() === '') throw new Refusal('请输入内容')
+  }
+  if (!update || has('category') || has('mid')) a.mid = int(f, has('category') ? 'category' : 'mid', 0, 0)
+  if (!update || has('tag')) a.tags = tagIds(f)
+  if (!update || has('price')) a.price = int(f, 'price', 0, 0, 100_000)
+  if (!update || has('discount')) {
+    const d = f.discount === undefined || f.discount === '' ? 1 : Number(f.discount)
+    if (!Number.isFinite(d) || d < 0 || d > 10) throw new Refusal('折扣不正确')
+    a.discount = d
+  }
+  if (!update || has('opt')) a.opt = postOpt(f)
+  if (type === 'photo' && (!update || has('images'))) {
+    const imgs = list(f, 'images')
+    if (imgs.length > 50) throw new Refusal('最多 50 张图片')
+    a.images = imgs.map((s) => mediaAddress(s)).filter(Boolean)
+    if (a.images.length === 0) throw new Refusal('请至少上传一张图片')
+  }
+  if (type === 'video' && (!update || has('videos'))) {
+    a.videos = videoEntries(f)
+    if (a.videos.length === 0) throw new Refusal('请上传视频')
+  }
+  return a
+}
+
+const POST_FIELDS = {
+  id: 12,
+  title: 200,
+  text: MAX_TEXT,
+  category: 12,
+  mid: 12,
+  tag: 200,
+  type: 10,
+  opt: 20_000,
+  price: 12,
+  discount: 12,
+  images: 30_000,
+  videos: 50_000,
+}
+
+export default async function register(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app.ctx
+  const cidOf = (f: Fields) => int(f, 'id', 0, 1)
+
+  app.route({
+    method: [...both],
+    url: '/article/info',
+    schema: schema({ id: 12, key: 12, isMd: 4 }),
+    handler: async (req) => {
+      const f = fields(req)
+      if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
+      return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member)), '获取成功')
+    },
+  })
+
+  app.route({
+    method: [...both],
+    url: '/article/articleList',
+    schema: schema({ ...LIST_FIELDS, tag: 12, newArticle: 4 }),
+    handler: async (req) => {
+      const f = fields(req)
+      if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
+      return paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member)))
+    },
+  })
+
+  app.route({
+    method: [...both],
+    url: '/article/follow',
+    schema: schema(LIST_FIELDS),
+    handler: async (req) => {
+      const f = fields(req)
+      // a guest follows nobody; the feed is not offered to guests anyway
+      if (!req.member) return paged([])
+      return paged(listArticles(db, { followedBy: req.member.uid }, listOptions(f), page(f), viewerOf(req.member)))
+    },
+  })
+
+  app.route({
+    method: [...both],
+    url: '/article/markList',
+    schema: schema(LIST_FIELDS),
+    handler: async (req) => {
+      const m = requireMember(req)
+      const f = fields(req)
+      return paged(listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m)))
+    },
+  })
+
+  app.post('/article/like', { schema: schema({ id: 12 }) }, async (req) => {
+    const v = viewerOf(requireMember(req))!
+    const r = toggleLike(db, cidOf(fields(req)), v)
+    return ok(r, r.isLike ? '点赞成功' : '已取消点赞')
+  })
+
+  app.post('/article/mark', { schema: schema({ id: 12 }) }, async (req) => {
+    const v = viewerOf(requireMember(req))!
+    const r = toggleMark(db, cidOf(fields(req)), v)
+    return ok(r, r.isMark ? '收藏成功' : '已取消收藏')
+  })
+
+  app.post('/article/buy', { schema: schema({ id: 12 }) }, async (req) => {
+    const v = viewerOf(requireMember(req))!
+    const r = buyArticle(db, cidOf(fields(req)), v)
+    return ok(r, r.already ? '你已经购买过了' : r.price > 0 ? `购买成功，已支付 ${r.price}` : '已解锁')
+  })
+
+  app.post('/article/delete', { schema: schema({ id: 12 }) }, async (req) => {
+    const v = viewerOf(requireMember(req))!
+    deleteArticle(db, cidOf(fields(req)), v)
+    return ok(null, '删除成功')
+  })
+
+  app.post('/article/articleAdd', { schema: schema(POST_FIELDS) }, async (req) => {
+    const v = viewerOf(requireMember(req))!
+    const f = fields(req)
+    const type = postType(f.type, 'post')!
+    const r = createArticle(db, { type, ...postInput(f, type, false) } as ArticleInput, v, settings.reviewNewPosts)
+    return ok(r, r.status === 'waiting' ? '发布成功，请等待审核' : '发布成功')
+  })
+
+  app.post('/article/update', { schema: schema(POST_FIELDS) }, async (req) => {
+    const v = viewerOf(requireMember(req))!
+    const f = fields(req)
+    const cid = cidOf(f)
+    const current = articleRow(db, cid)
+    if (!current) throw new Refusal('帖子不存在')
+    updateArticle(db, cid, postInput(f, current.type, true), v)
+    return ok({ cid }, '保存成功')
+  })
+}

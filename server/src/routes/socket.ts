@@ -1,3 +1,77 @@
+import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
 
-export default async function register(_app: FastifyInstance): Promise<void> {}
+/** Open sockets by member, so other families can push a message to someone who is online. */
+export class SocketHub {
+  private byUid = new Map<number, Set<WebSocket>>()
+  guests = 0
+
+  add(uid: number, ws: WebSocket): void {
+    let set = this.byUid.get(uid)
+    if (!set) this.byUid.set(uid, (set = new Set()))
+    set.add(ws)
+  }
+
+  remove(uid: number, ws: WebSocket): void {
+    const set = this.byUid.get(uid)
+    if (!set) return
+    set.delete(ws)
+    if (set.size === 0) this.byUid.delete(uid)
+  }
+
+  isOnline(uid: number): boolean {
+    return this.byUid.has(uid)
+  }
+
+  /** Sends one JSON message to every open socket of a member; answers how many got it. */
+  sendTo(uid: number, message: Record<string, unknown>): number {
+    const text = JSON.stringify(message)
+    let n = 0
+    for (const ws of this.byUid.get(uid) ?? []) {
+      if (ws.readyState === ws.OPEN) {
+        ws.send(text)
+        n++
+      }
+    }
+    return n
+  }
+}
+
+const hubs = new WeakMap<FastifyInstance, SocketHub>()
+
+export function socketHub(app: FastifyInstance): SocketHub {
+  let hub = hubs.get(app)
+  if (!hub) hubs.set(app, (hub = new SocketHub()))
+  return hub
+}
+
+const MAX_FRAME = 4096
+
+export default async function register(app: FastifyInstance): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
+  const hub = socketHub(app)
+
+  // no request log on this route: its address carries the token
+  app.get('/websocket', { websocket: true, logLevel: 'silent' }, (socket, req) => {
+    const uid = req.member?.uid ?? 0
+    if (uid) hub.add(uid, socket)
+    else hub.guests++
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return
+      let msg: unknown
+      try {
+        msg = JSON.parse(raw.toString())
+      } catch {
+        return
+      }
+      if (msg && typeof msg === 'object' && (msg as { type?: unknown }).type === 'PING') {
+        socket.send(JSON.stringify({ type: 'PONG', text: 'PONG' }))
+      }
+    })
+    socket.on('close', () => {
+      if (uid) hub.remove(uid, socket)
+      else hub.guests--
+    })
+  })
+}

@@ -31,6 +31,8 @@ CREATE TABLE IF NOT EXISTS articles (
   type TEXT NOT NULL DEFAULT 'post' CHECK (type IN ('post', 'photo', 'video')),
   title TEXT NOT NULL,
   text TEXT NOT NULL DEFAULT '',
+  -- title and body without markup and without hidden parts: what a search may match
+  plain TEXT NOT NULL DEFAULT '',
   images TEXT NOT NULL DEFAULT '[]',
   videos TEXT NOT NULL DEFAULT '[]',
   author_id INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
@@ -94,7 +96,7 @@ CREATE TABLE IF NOT EXISTS post_purchases (
 CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   cid INTEGER NOT NULL REFERENCES articles(cid) ON DELETE CASCADE,
-  author_id INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
+  uid INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
   parent_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
   root_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
   text TEXT NOT NULL DEFAULT '',
@@ -105,7 +107,7 @@ CREATE TABLE IF NOT EXISTS comments (
 CREATE INDEX IF NOT EXISTS comments_cid ON comments(cid, root_id, created);
 CREATE INDEX IF NOT EXISTS comments_root ON comments(root_id, created);
 CREATE INDEX IF NOT EXISTS comments_parent ON comments(parent_id);
-CREATE INDEX IF NOT EXISTS comments_author ON comments(author_id, created);
+CREATE INDEX IF NOT EXISTS comments_uid ON comments(uid, created);
 
 CREATE TABLE IF NOT EXISTS comment_likes (
   id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,

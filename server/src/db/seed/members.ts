@@ -41,8 +41,26 @@ function coverSvg([light, dark]: readonly string[]): string {
 </svg>`
 }
 
+/** Shortcut entries of the home grid: screens of the app. */
+const SHORTCUTS = [
+  { name: '商店', page: '/pages/shop/index', color: '#f07b3f', glyph: 'M70 96h116l-12 70H82z M92 96a36 36 0 0 1 72 0' },
+  { name: '抽奖', page: '/pagesA/lottery/lottery', color: '#e84a5f', glyph: 'M68 104h120v32H68z M78 136h100v60H78z M128 104v92 M128 104c-20-40-50-20-30 0 M128 104c20-40 50-20 30 0' },
+  { name: '兑换', page: '/pages/exchange/exchange', color: '#3fc1a5', glyph: 'M70 100h100l-24-24 M186 156H86l24 24' },
+  { name: '分类', page: '/pages/common/category/category', color: '#5b8def', glyph: 'M72 72h46v46H72z M138 72h46v46h-46z M72 138h46v46H72z M138 138h46v46h-46z' },
+  { name: '钱包', page: '/pages/user/wallet', color: '#aa96da', glyph: 'M66 90h124v86H66z M150 118h40v30h-40z' },
+]
+
+function shortcutSvg(color: string, glyph: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">
+  <rect x="8" y="8" width="240" height="240" rx="64" fill="${color}"/>
+  <path d="${glyph}" fill="none" stroke="#fff" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
+</svg>`
+}
+
 export async function seedMembers(db: DB, settings: Settings): Promise<void> {
   const t = now()
+  const shortcutImages: string[] = []
+  for (const [i, s] of SHORTCUTS.entries()) shortcutImages.push(await seedPicture(settings, `shortcut_${i + 1}`, shortcutSvg(s.color, s.glyph)))
   const pictures: { avatar: string; cover: string }[] = []
   for (const m of DEMO_MEMBERS) {
     const avatar = await seedPicture(settings, `avatar_${m.uid}`, avatarSvg(m.name[0].toUpperCase(), m.colors))
@@ -62,6 +80,8 @@ export async function seedMembers(db: DB, settings: Settings): Promise<void> {
     })
     const follow = db.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (?, ?, ?)')
     DEMO_FOLLOWS.forEach(([a, b], i) => follow.run(a, b, t - 86400 * (30 - i)))
+    const shortcut = db.prepare("INSERT INTO app_shortcuts (name, image, type, page, sort) VALUES (?, ?, '', ?, ?)")
+    SHORTCUTS.forEach((s, i) => shortcut.run(s.name, shortcutImages[i], s.page, i))
     for (const m of DEMO_MEMBERS) {
       addNotice(db, { uid: m.uid, type: 'system', title: '欢迎加入 Quillar', text: '注册成功！每日签到可获得积分和经验，快去逛逛吧~' })
     }

@@ -1,0 +1,60 @@
+import type Database from 'better-sqlite3'
+import type { DB } from '../db/index.js'
+import { isStaff, isVip, type UserRow } from '../lib/auth.js'
+import { order } from '../lib/query.js'
+
+type Stmt = Database.Statement<unknown[], unknown>
+const cache = new WeakMap<DB, Map<string, Stmt>>()
+
+/** Prepared statements are compiled once per database; list pages run the same few many times. */
+export function stmt<R = Record<string, unknown>>(db: DB, sql: string): Database.Statement<unknown[], R> {
+  let m = cache.get(db)
+  if (!m) cache.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) {
+    // list queries vary with filters and orders; keep the cache bounded
+    if (m.size >= 400) m.clear()
+    m.set(sql, (s = db.prepare(sql)))
+  }
+  return s as Database.Statement<unknown[], R>
+}
+
+/** Who is reading: decides likes/marks flags, hidden parts and members-only bodies. */
+export interface Viewer {
+  uid: number
+  staff: boolean
+  vip: boolean
+}
+
+export function viewerOf(member: UserRow | null): Viewer | null {
+  if (!member) return null
+  return { uid: member.uid, staff: isStaff(member), vip: isVip(member) }
+}
+
+/**
+ * `order` with a bare field meaning "most first" for counters ("likes" in the reply thread is
+ * its "点赞最多" entry, "count" in the editors' tag choice the most used tags).
+ */
+export function orderSql(value: unknown, columns: Record<string, string>, fallback: string, descWhenBare: readonly string[] = []): string {
+  let v = typeof value === 'string' ? value : ''
+  if (descWhenBare.length && v.trim() !== '' && v.length <= 300) {
+    v = v
+      .split(',')
+      .map((p) => {
+        const t = p.trim()
+        return descWhenBare.includes(t) ? `${t} desc` : t
+      })
+      .join(',')
+  }
+  return order(v, columns, fallback)
+}
+
+/** Seed of the shuffled order: stable for ten minutes so the pages of one browse do not overlap. */
+export function shuffleSeed(viewer: Viewer | null, at = Date.now()): number {
+  return (Math.floor(at / 600_000) * 7919 + (viewer?.uid ?? 0) * 104729) % 1_000_003
+}
+
+/** SQL of a shuffled order over an integer key (a multiplicative hash, so every page is disjoint). */
+export const shuffledBy = (key: string) => `((${key} * 2654435761 + ?) % 4294967291)`
+
+export const clampText = (s: string, max: number) => (s.length > max ? s.slice(0, max) : s)

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, startServer, type TestServer } from './harness.js'
+
+describe('private chat', () => {
+  let s: TestServer
+  let alice: string
+  let bob: string
+  let carol: string
+  beforeAll(async () => {
+    s = await startServer()
+    ;[alice, bob, carol] = await Promise.all(['alice', 'bob', 'carol'].map((n) => login(s.app, n)))
+  })
+  afterAll(() => s.close())
+
+  it('finds the existing conversation from either side and creates a missing one once', async () => {
+    const a = await call(s.app, 'GET', '/chat/getChatId', { token: alice, query: { receiver_id: 5 } })
+    const b = await call(s.app, 'GET', '/chat/getChatId', { token: bob, query: { receiver_id: 4 } })
+    expect(a.code).toBe(200)
+    expect(b.data.id).toBe(a.data.id)
+    const first = await call(s.app, 'GET', '/chat/getChatId', { token: carol, query: { receiver_id: 7 } })
+    const again = await call(s.app, 'GET', '/chat/getChatId', { token: carol, query: { receiver_id: 7 } })
+    expect(first.code).toBe(200)
+    expect(again.data.id).toBe(first.data.id)
+  })
+
+  it.each([
+    ['oneself', 6],
+    ['an unknown member', 9999],
+  ])('refuses a conversation with %s', async (_label, receiver) => {
+    const r = await call(s.app, 'GET', '/chat/getChatId', { token: carol, query: { receiver_id: receiver } })
+    expect(r.code).toBe(0)
+    expect(r.msg).toBeTruthy()
+  })
+
+  it('pages 45 messages newest first as 20, 20, 5, each with the sender record', async () => {
+    const { data } = await call(s.app, 'GET', '/chat/getChatId', { token: alice, query: { receiver_id: 5 } })
+    const pages = []
+    for (const page of [1, 2, 3, 4]) {
+      const r = await call(s.app, 'GET', '/chat/chatRecord', { token: alice, query: { id: data.id, page, limit: 20, type: 0, order: 'created desc' } })
+      expect(r.code).toBe(200)
+      pages.push(r.data.data)
+    }
+    expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0])
+    const all = pages.flat()
+    expect(all[0].text).toContain('第 45 条')
+    expect(all[44].text).toContain('第 1 条')
+    expect(all[0].userInfo).toMatchObject({ uid: all[0].sender_id })
+    expect(all[0].userInfo).not.toHaveProperty('mail')
+  })
+
+  it('keeps a third member out: no rows, no sending', async () => {
+    const { data } = await call(s.app, 'GET', '/chat/getChatId', { token: alice, query: { receiver_id: 5 } })
+    const read = await call(s.app, 'GET', '/chat/chatRecord', { token: carol, query: { id: data.id, page: 1, limit: 20 } })
+    expect(read.code).toBe(0)
+    expect(read.data).toBeNull()
+    const write = await call(s.app, 'POST', '/chat/sendMsg', { token: carol, form: { id: data.id, text: '<p>hi</p>' } })
+    expect(write.code).toBe(0)
+    const list = await call(s.app, 'GET', '/chat/chatList', { token: carol, query: { page: 1, limit: 15 } })
+    expect(list.data.data.some((c: { id: number }) => c.id === data.id)).toBe(false)
+  })
+
+  it('sends a message as written and moves it to the top of both lists', async () => {
+    const { data } = await call(s.app, 'GET', '/chat/getChatId', { token: bob, query: { receiver_id: 6 } })
+    const html = '<p>周六见 <img src="https://example.com/a.png"><script>x</script></p>'
+    const sent = await call(s.app, 'POST', '/chat/sendMsg', { token: bob, form: { id: data.id, text: html } })
+    expect(sent.code).toBe(200)
+    const rec = await call(s.app, 'GET', '/chat/chatRecord', { token: carol, query: { id: data.id, page: 1, limit: 20, order: 'created desc' } })
+    expect(rec.data.data[0]).toMatchObject({ sender_id: 5, text: html })
+    for (const [token, other] of [
+      [bob, 6],
+      [carol, 5],
+    ] as const) {
+      const list = await call(s.app, 'GET', '/chat/chatList', { token, query: { page: 1, limit: 15 } })
+      expect(list.data.data[0]).toMatchObject({ id: data.id, lastMsg: { text: html }, userInfo: { uid: other } })
+      expect(list.data.data[0].lastTime).toBeGreaterThan(0)
+    }
+  })
+
+  it.each([
+    ['an empty message', ''],
+    ['an oversized message', 'x'.repeat(5001)],
+  ])('refuses %s', async (_label, text) => {
+    const { data } = await call(s.app, 'GET', '/chat/getChatId', { token: bob, query: { receiver_id: 6 } })
+    const r = await call(s.app, 'POST', '/chat/sendMsg', { token: bob, form: { id: data.id, text } })
+    expect(r.code).toBe(0)
+  })
+
+  it('lists a conversation without messages with no last message, and answers guests with 401', async () => {
+    const admin = await login(s.app, 'admin')
+    const list = await call(s.app, 'GET', '/chat/chatList', { token: admin, query: { page: 1, limit: 15 } })
+    const empty = list.data.data.find((c: { userInfo: { uid: number } }) => c.userInfo.uid === 7)
+    expect(empty).toMatchObject({ lastMsg: null, lastTime: 0 })
+    expect((await call(s.app, 'GET', '/chat/chatList')).code).toBe(401)
+  })
+})

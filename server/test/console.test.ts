@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, startServer, type TestServer } from './harness.js'
+import { consoleArticleInfoAnswer, consoleArticleListAnswer, consoleCategoryListAnswer } from '../src/repos/console.js'
+import type { UserRow } from '../src/lib/auth.js'
+
+describe('management console', () => {
+  let s: TestServer
+  let admin: string
+  let editor: string
+  let alice: string
+  let cid: number
+  const row = (uid: number) => s.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow
+  beforeAll(async () => {
+    s = await startServer()
+    ;[admin, editor, alice] = await Promise.all(['admin', 'editor', 'alice'].map((n) => login(s.app, n)))
+    const t = Math.floor(Date.now() / 1000)
+    cid = Number(
+      s.db
+        .prepare("INSERT INTO articles (title, text, author_id, status, created, modified) VALUES ('待审核的帖子', '<p>正文 <b>内容</b></p>', 4, 'waiting', ?, ?)")
+        .run(t, t).lastInsertRowid,
+    )
+  })
+  afterAll(() => s.close())
+
+  it('refuses every console call to ordinary members and guests', async () => {
+    for (const token of [alice, undefined]) {
+      const expected = token ? 0 : 401
+      expect((await call(s.app, 'POST', '/article/allData', { token })).code).toBe(expected)
+      const upd = await call(s.app, 'POST', '/article/articleUpdate', { token, form: { params: JSON.stringify({ cid, istop: 1 }), postStatus: 'publish' } })
+      expect(upd.code).toBe(expected)
+    }
+    const member = row(4)
+    for (const answer of [consoleArticleListAnswer, consoleCategoryListAnswer, consoleArticleInfoAnswer]) {
+      expect(() => answer(s.db, { searchParams: '{}', key: String(cid) }, member)).toThrow('没有权限')
+      expect(() => answer(s.db, { searchParams: '{}', key: String(cid) }, null)).toThrow()
+    }
+    expect((s.db.prepare('SELECT status, istop FROM articles WHERE cid = ?').get(cid) as { status: string }).status).toBe('waiting')
+  })
+
+  it('counts the community for staff', async () => {
+    const r = await call(s.app, 'POST', '/article/allData', { token: editor })
+    expect(r.code).toBe(200)
+    expect(Object.keys(r.data).sort()).toEqual(['allAds', 'allComments', 'allContents', 'allShop', 'allSpace', 'allUsers'])
+    expect(r.data.allUsers).toBeGreaterThanOrEqual(7)
+    expect(r.data.allShop).toBeGreaterThanOrEqual(4)
+    expect(r.data.allContents).toBeGreaterThanOrEqual(1)
+  })
+
+  it('answers lists with the rows straight in data and the post text at the top of the body', async () => {
+    const waiting = consoleArticleListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ status: 'waiting' }), order: 'created desc' }, row(1))
+    expect(Array.isArray(waiting.data)).toBe(true)
+    expect((waiting.data as { cid: number; status: string }[]).find((a) => a.cid === cid)).toMatchObject({ status: 'waiting', text: '正文 内容' })
+    const tags = consoleCategoryListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ type: 'tag' }) }, row(2)).data as { type: string; opt: object }[]
+    for (const t of tags) expect(t).toMatchObject({ type: 'tag', opt: expect.objectContaining({ background: expect.any(String), primary: expect.any(String) }) })
+    const info = consoleArticleInfoAnswer(s.db, { key: String(cid), isMd: '1' }, row(1))
+    expect(info.text).toBe('<p>正文 <b>内容</b></p>')
+    expect(() => consoleArticleListAnswer(s.db, { searchParams: '{}', order: 'created; DROP TABLE users' }, row(1))).toThrow('排序参数不正确')
+  })
+
+  it('publishes a post and sets its flags', async () => {
+    const r = await call(s.app, 'POST', '/article/articleUpdate', {
+      token: admin,
+      form: { params: JSON.stringify({ title: '已审核的帖子', cid, mid: 0, istop: 1, isswiper: 0, isrecommend: 1 }), postStatus: 'publish' },
+    })
+    expect(r.code).toBe(200)
+    expect(s.db.prepare('SELECT title, status, istop, isswiper, isrecommend FROM articles WHERE cid = ?').get(cid)).toEqual({
+      title: '已审核的帖子',
+      status: 'publish',
+      istop: 1,
+      isswiper: 0,
+      isrecommend: 1,
+    })
+    const bad = await call(s.app, 'POST', '/article/articleUpdate', { token: admin, form: { params: JSON.stringify({ cid, istop: 5 }), postStatus: 'publish' } })
+    expect(bad.code).toBe(0)
+    const unknown = await call(s.app, 'POST', '/article/articleUpdate', { token: admin, form: { params: JSON.stringify({ cid: 999999 }), postStatus: 'publish' } })
+    expect(unknown.code).toBe(0)
+  })
+})

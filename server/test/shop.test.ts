@@ -1,0 +1,200 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { call, login, startServer, type TestServer } from './harness.js'
+
+const assets = (s: TestServer, uid: number) => (s.db.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+const address = { contacts: '王波', phone: '13800000005', province: '四川省', city: '成都市', district: '武侯区', region: '四川省成都市武侯区', detailAddress: '人民南路 9 号' }
+
+describe('shop', () => {
+  let s: TestServer
+  const t: Record<string, string> = {}
+  beforeAll(async () => {
+    s = await startServer()
+    for (const n of ['admin', 'vip', 'alice', 'bob', 'carol', 'dave']) t[n] = await login(s.app, n)
+  })
+  afterAll(() => s.close())
+
+  /** dave (uid 7) sells a product with two specifications: 30 points (stock 2) and 50 points (stock 0), freight 6. */
+  async function daveProduct(stock = 2) {
+    const r = await call(s.app, 'POST', '/shop/add', {
+      token: t.dave,
+      form: {
+        title: '测试商品',
+        text: '<p>说明</p>',
+        price: 30,
+        num: '',
+        imgurl: ['/uploads/seed/shop/book.jpg'],
+        images: JSON.stringify(['/uploads/seed/shop/book.jpg']),
+        sort: 1,
+        freight: 6,
+        specs: JSON.stringify([
+          { id: 1, name: '标准', price: 30, num: stock, image: '' },
+          { id: 2, name: '豪华', price: 50, num: 0, image: '' },
+        ]),
+      },
+    })
+    expect(r.code).toBe(200)
+    return r.data.id as number
+  }
+  const order = (token: string, product: number, specs = 1, extra: Record<string, unknown> = {}) =>
+    call(s.app, 'POST', '/shop/genOrder', { token, form: { product, specs, address: JSON.stringify(address), ...extra } })
+
+  it('lists products with specs, type and seller, and sizes cards by the cover', async () => {
+    const r = await call(s.app, 'GET', '/shop/list', { query: { page: 1, limit: 15 } })
+    expect(r.data.data.length).toBeGreaterThanOrEqual(4)
+    const p = r.data.data[0]
+    expect(p).toEqual(expect.objectContaining({ specs: expect.any(Array), imgurl: expect.any(Array), bossInfo: expect.objectContaining({ uid: expect.any(Number) }) }))
+    expect(p.w > 0 && p.h > 0).toBe(true)
+    const mine = await call(s.app, 'POST', '/shop/list', { token: t.vip, form: { page: 1, limit: 15, params: JSON.stringify({ uid: 3, sort: '' }) } })
+    expect(mine.data.data.length).toBeGreaterThan(0)
+    expect(mine.data.data.every((x: { uid: number }) => x.uid === 3)).toBe(true)
+  })
+
+  it('adds with stock summed from the specs, and lets only the seller edit', async () => {
+    const id = await daveProduct(5)
+    const info = await call(s.app, 'GET', '/shop/info', { query: { id } })
+    expect(info.data).toMatchObject({ num: 5, freight: 6, sort: { id: 1 }, specs: [{ id: 1, num: 5 }, { id: 2, num: 0 }] })
+    const edited = { ...info.data, title: '改过的标题', sort: 2 }
+    expect((await call(s.app, 'POST', '/shop/editShop', { token: t.bob, form: { params: JSON.stringify(edited) } })).code).toBe(0)
+    expect((await call(s.app, 'POST', '/shop/editShop', { token: t.dave, form: { params: JSON.stringify(edited) } })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/shop/info', { query: { id } })).data).toMatchObject({ title: '改过的标题', sort: { id: 2 } })
+  })
+
+  it.each([
+    ['a fractional price', { price: '1.5' }],
+    ['a negative spec price', { specs: JSON.stringify([{ id: 1, name: 'x', price: -1, num: 1 }]) }],
+    ['no specification', { specs: '[]' }],
+    ['no title', { title: '' }],
+  ])('refuses a product with %s', async (_l, change) => {
+    const form = { title: '标题', text: '', price: 10, specs: JSON.stringify([{ id: 1, name: 'x', price: 10, num: 1 }]), ...change }
+    expect((await call(s.app, 'POST', '/shop/add', { token: t.dave, form })).code).toBe(0)
+  })
+
+  it('prices an order from the server (spec price + freight), whatever the client sends', async () => {
+    const id = await daveProduct()
+    const r = await order(t.bob, id, 1, { price: 1, freight: 0, total: 1 })
+    expect(r.code).toBe(200)
+    const o = await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: r.data.orderId } })
+    expect(o.data).toMatchObject({ price: 36, freight: 6, paid: 0, isTracking: 0, specs: { id: 1, name: '标准', price: 30 }, bossInfo: { uid: 7 }, buyerInfo: { uid: 5 } })
+    expect(o.data.address).toMatchObject({ ...address, address: address.region + address.detailAddress })
+  })
+
+  it.each([
+    ['a sold-out specification', 2],
+    ['an unknown specification', 9],
+  ])('refuses to order %s', async (_l, spec) => {
+    const id = await daveProduct()
+    expect((await order(t.bob, id, spec)).code).toBe(0)
+  })
+
+  it('refuses to sell to oneself', async () => {
+    const id = await daveProduct()
+    expect((await order(t.dave, id)).code).toBe(0)
+  })
+
+  it('pays once: points move buyer → seller, stock down, sales up; a second payment changes nothing', async () => {
+    const id = await daveProduct()
+    const { data } = await order(t.bob, id)
+    const before = { bob: assets(s, 5), dave: assets(s, 7) }
+    expect((await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })).code).toBe(0)
+    expect(assets(s, 5)).toBe(before.bob - 36)
+    expect(assets(s, 7)).toBe(before.dave + 36)
+    const p = (await call(s.app, 'GET', '/shop/info', { query: { id } })).data
+    expect(p).toMatchObject({ sellNum: 1, num: 1, specs: [{ id: 1, num: 1 }, { id: 2, num: 0 }] })
+    const wallet = await call(s.app, 'GET', '/pay/list', { token: t.bob, query: { page: 1, limit: 15, status: 1 } })
+    expect(wallet.data.data[0]).toMatchObject({ totalAmount: -36, subject: '购买商品：测试商品' })
+  })
+
+  it('refuses the payment that would go past the stock, moving no points', async () => {
+    const id = await daveProduct(1)
+    const a = await order(t.bob, id)
+    const b = await order(t.alice, id)
+    expect((await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: a.data.orderId } })).code).toBe(200)
+    const before = assets(s, 4)
+    expect(await call(s.app, 'POST', '/shop/buy', { token: t.alice, form: { id: b.data.orderId } })).toMatchObject({ code: 0, msg: '库存不足' })
+    expect(assets(s, 4)).toBe(before)
+  })
+
+  it('refuses a short balance, the seller paying, and strangers touching the order', async () => {
+    const id = await daveProduct()
+    s.db.prepare('UPDATE users SET assets = 35 WHERE uid = 6').run()
+    const { data } = await order(t.carol, id)
+    expect(await call(s.app, 'POST', '/shop/buy', { token: t.carol, form: { id: data.orderId } })).toMatchObject({ code: 0, msg: '余额不足' })
+    expect(assets(s, 6)).toBe(35)
+    expect((await call(s.app, 'POST', '/shop/buy', { token: t.dave, form: { id: data.orderId } })).code).toBe(0)
+    for (const [path, form] of [
+      ['/shop/order', { id: data.orderId }],
+      ['/shop/buy', { id: data.orderId }],
+      ['/shop/tracking', { id: data.orderId, address: JSON.stringify(address) }],
+    ] as const) {
+      const r = await call(s.app, 'POST', path, { token: t.alice, form })
+      expect(r.code).toBe(0)
+      expect(r.data).toBeNull()
+    }
+    const o = await call(s.app, 'POST', '/shop/order', { token: t.carol, form: { id: data.orderId } })
+    expect(o.data.paid).toBe(0)
+  })
+
+  it('lets the buyer change the address only while unpaid, and never ship', async () => {
+    const id = await daveProduct()
+    const { data } = await order(t.bob, id)
+    const moved = { ...address, detailAddress: '新地址 1 号' }
+    expect((await call(s.app, 'POST', '/shop/tracking', { token: t.bob, form: { id: data.orderId, address: JSON.stringify(moved) } })).code).toBe(200)
+    await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })
+    const late = await call(s.app, 'POST', '/shop/tracking', { token: t.bob, form: { id: data.orderId, address: JSON.stringify(address) } })
+    expect(late.code).toBe(0)
+    const ship = await call(s.app, 'POST', '/shop/tracking', { token: t.bob, form: { id: data.orderId, tracking_number: 'X1', isTracking: 1 } })
+    expect(ship.code).toBe(0)
+    const o = (await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data
+    expect(o).toMatchObject({ isTracking: 0, tracking_number: '', address: { detailAddress: '新地址 1 号', address: '四川省成都市武侯区新地址 1 号' } })
+  })
+
+  it('lets the seller change the total while unpaid, ship once paid and take the mark back', async () => {
+    const id = await daveProduct()
+    const { data } = await order(t.bob, id)
+    const seller = (form: Record<string, unknown>) => call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: data.orderId, address: JSON.stringify(address), ...form } })
+    expect((await seller({ tracking_number: '', price: 20, isTracking: 1 })).code).toBe(0)
+    expect((await seller({ tracking_number: '', price: 20, isTracking: 0 })).code).toBe(200)
+    const before = assets(s, 5)
+    await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })
+    expect(assets(s, 5)).toBe(before - 20)
+    expect((await seller({ tracking_number: 'SF123', price: 99, isTracking: 1 })).code).toBe(0)
+    expect((await seller({ tracking_number: 'SF123', price: 20, isTracking: 1 })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 1, tracking_number: 'SF123', status: '待收货' })
+    expect((await seller({ tracking_number: 'SF123', price: 20, isTracking: 0 })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/shop/order', { token: t.dave, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, status: '待发货' })
+  })
+
+  describe('order filters', () => {
+    const ids: Record<'unpaid' | 'paid' | 'shipped', number> = { unpaid: 0, paid: 0, shipped: 0 }
+    beforeEach(async () => {
+      s.db.prepare('DELETE FROM shop_orders').run()
+      s.db.prepare('UPDATE users SET assets = 1000 WHERE uid = 5').run()
+      const id = await daveProduct(5)
+      for (const k of ['unpaid', 'paid', 'shipped'] as const) ids[k] = (await order(t.bob, id)).data.orderId
+      for (const k of ['paid', 'shipped'] as const) await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: ids[k] } })
+      await call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: ids.shipped, tracking_number: 'YT1', price: 36, isTracking: 1 } })
+    })
+
+    it.each([
+      ['buyer 全部', t => t.bob, undefined, { all: 0 }, ['unpaid', 'paid', 'shipped']],
+      ['buyer 未支付', t => t.bob, undefined, { paid: 0 }, ['unpaid']],
+      ['buyer 未发货', t => t.bob, undefined, { isTracking: 0, paid: 1 }, ['paid']],
+      ['buyer 待收货', t => t.bob, undefined, { isTracking: 1 }, ['shipped']],
+      ['seller 全部', t => t.dave, 1, { paid: 1 }, ['paid', 'shipped']],
+      ['seller 待发货', t => t.dave, 1, { isTracking: 0, paid: 1 }, ['paid']],
+      ['seller 待收货', t => t.dave, 1, { isTracking: 1 }, ['shipped']],
+    ] as [string, (x: typeof t) => string, number | undefined, object, (keyof typeof ids)[]][])('%s', async (_l, who, type, params, expected) => {
+      const r = await call(s.app, 'POST', '/shop/orderList', { token: who(t), form: { page: 1, limit: 15, type, params: JSON.stringify(params) } })
+      expect(r.code).toBe(200)
+      expect(r.data.data.map((o: { id: number }) => o.id).sort()).toEqual(expected.map((k) => ids[k]).sort())
+    })
+
+    it('shows a buyer none of their sales and refuses unknown filter fields', async () => {
+      const sales = await call(s.app, 'POST', '/shop/orderList', { token: t.bob, form: { page: 1, limit: 15, type: 1, params: JSON.stringify({ paid: 1 }) } })
+      expect(sales.data.data).toEqual([])
+      const bad = await call(s.app, 'POST', '/shop/orderList', { token: t.bob, form: { page: 1, limit: 15, params: JSON.stringify({ 'paid = 1 OR 1': 1 }) } })
+      expect(bad.code).toBe(0)
+    })
+  })
+})

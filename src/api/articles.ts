@@ -1,0 +1,172 @@
+/** Post endpoints: every list, read, action and write under /article/. */
+import { http } from './http'
+import type { ApiEnvelope, Article, Paged, VideoEntry } from './records'
+
+/** Orders the lists send (the server applies the pairs left to right). */
+export const ORDER = {
+  recommend: 'istop desc,created desc',
+  categoryNewest: 'created desc,likes desc,views desc',
+  categoryIndex: 'isCircleTop desc,isrecommend desc,created desc',
+  circleNewest: 'isCircleTop desc,created desc',
+  hot: 'isCircleTop desc,likes desc,replyTime desc,text desc,views desc,created desc',
+  follow: 'likes desc,created desc,views desc',
+  newest: 'created desc',
+} as const
+
+export interface ArticleFilter {
+  mid?: number | ''
+  type?: string
+  authorId?: number
+}
+
+/** Query of /article/articleList; the list control supplies page and limit. */
+export interface ArticleListQuery {
+  page: number
+  limit: number
+  params?: ArticleFilter
+  searchParams?: { status: 'publish' | 'waiting' }
+  order?: string
+  random?: 0 | 1
+  /** A tag's mid, at the top level of the query. */
+  tag?: number
+  searchKey?: string
+  newArticle?: 1
+  /** Only the management console repeats the token in the query. */
+  token?: string
+}
+
+export type ArticleRows = ApiEnvelope<Paged<Article>>
+
+/** Rows of a paged answer, or null when the answer is not a success (the caller decides). */
+export function pageRows(env: ApiEnvelope<Paged<Article> | null | undefined>): Article[] | null {
+  if (env.code !== 200) return null
+  const rows = env.data?.data
+  return Array.isArray(rows) ? rows.filter((r) => r && typeof r === 'object') : []
+}
+
+export const articleInfo = (cid: number | string) => http.get<Article>('/article/info', { id: cid })
+
+/** The console's variant: asks for the stored text as written. */
+export const articleInfoRaw = (cid: number | string) => http.get<Article>('/article/info', { key: cid, isMd: 1 })
+
+export const articleList = (q: ArticleListQuery) => http.get<Paged<Article>>('/article/articleList', { ...q })
+
+// ---- the list requests, one per calling list ----
+
+export const recommendList = (page: number, limit: number) => articleList({ page, limit, order: ORDER.recommend })
+
+/** A home category tab. */
+export const categoryIndexList = (mid: number, page: number, limit: number) =>
+  articleList({ page, limit, params: { mid }, order: ORDER.categoryIndex })
+
+/** The category screen's strip of newest posts. */
+export const categoryNewestList = () => articleList({ page: 1, limit: 6, order: ORDER.categoryNewest })
+
+export type HotTab = 'hot' | 'new' | undefined
+
+/** Tag page tabs: hot is random, newest is not; no tab means the hot order, random. */
+export function tagHotList(tag: number, tab: HotTab, page: number, limit: number) {
+  const random = tab === 'new' ? 0 : 1
+  const order = tab === 'new' ? ORDER.circleNewest : ORDER.hot
+  return articleList({ page, limit, tag, random, order })
+}
+
+/** Category page tabs: hot is random with the server's order; no tab means the hot order, not random. */
+export function categoryHotList(mid: number, tab: HotTab, page: number, limit: number) {
+  if (tab === 'hot') return articleList({ page, limit, params: { mid }, random: 1, order: '' })
+  if (tab === 'new') return articleList({ page, limit, params: { mid }, random: 0, order: ORDER.circleNewest })
+  return articleList({ page, limit, params: { mid }, random: 0, order: ORDER.hot })
+}
+
+/** The picture waterfall: one category, or '' for all. */
+export const waterfallList = (mid: number | '', page: number, limit: number) =>
+  articleList({ page, limit, params: { mid }, random: 1, order: ORDER.newest })
+
+export const discoverVideoList = (page: number, limit: number) =>
+  articleList({ page, limit, params: { type: 'video' }, newArticle: 1 })
+
+export const searchList = (searchKey: string, page: number, limit: number) =>
+  articleList({ page, limit, searchKey })
+
+/** A member's posts on their profile. */
+export const authorList = (authorId: number, page: number, limit: number) =>
+  articleList({ page, limit, params: { authorId }, order: ORDER.newest })
+
+export const consoleList = (status: 'publish' | 'waiting', token: string, page: number, limit: number) =>
+  articleList({ page, limit, searchParams: { status }, order: ORDER.newest, token })
+
+export const moreVideos = (page: number, limit: number) =>
+  articleList({ page, limit, params: { type: 'video' }, random: 1 })
+
+/** The signed-in member's own posts (a POST, so a guest never sends it). */
+export const myArticleList = (uid: number, page: number, limit: number) =>
+  http.post<Paged<Article>>('/article/articleList', {
+    page,
+    limit,
+    params: JSON.stringify({ authorId: uid }),
+    order: ORDER.newest,
+  })
+
+export const followFeed = (page: number, limit: number) =>
+  http.get<Paged<Article>>('/article/follow', { page, limit, order: ORDER.follow, random: 1 })
+
+export const markList = (page: number, limit: number) => http.post<Paged<Article>>('/article/markList', { page, limit })
+
+export interface SiteTotals {
+  allAds?: number
+  allComments?: number
+  allContents?: number
+  allShop?: number
+  allSpace?: number
+  allUsers?: number
+}
+export const allData = () => http.post<SiteTotals>('/article/allData')
+
+// ---- per-post actions ----
+
+export const likeArticle = (cid: number) => http.post<unknown>('/article/like', { id: cid })
+export const markArticle = (cid: number) => http.post<unknown>('/article/mark', { id: cid })
+export const buyArticle = (cid: number) => http.post<unknown>('/article/buy', { id: cid })
+export const deleteArticle = (cid: number) => http.post<unknown>('/article/delete', { id: cid })
+
+// ---- writing ----
+
+/** Fields every editor sends; `opt` and `videos` are passed as records and sent as JSON text. */
+export interface ArticleWrite {
+  title: string
+  text: string
+  category: number
+  mid?: number
+  /** The chosen tags' mid values joined by ",". */
+  tag: string
+  type?: 'photo' | 'video'
+  opt: Record<string, unknown>
+  price?: number
+  discount?: number
+  images?: string[]
+  videos?: VideoEntry[]
+}
+
+function writeForm(f: ArticleWrite): Record<string, unknown> {
+  const { opt, videos, ...rest } = f
+  const form: Record<string, unknown> = { ...rest, opt: JSON.stringify(opt ?? {}) }
+  if (videos !== undefined) form.videos = JSON.stringify(videos)
+  return form
+}
+
+export const articleAdd = (f: ArticleWrite) => http.post<unknown>('/article/articleAdd', writeForm(f))
+
+export const articleUpdate = (cid: number, f: ArticleWrite) =>
+  http.post<unknown>('/article/update', { id: cid, ...writeForm(f) })
+
+export interface ArticleAttributes {
+  title: string
+  cid: number
+  mid: number
+  istop: 0 | 1
+  isswiper: 0 | 1
+  isrecommend: 0 | 1
+}
+/** The console's attribute editor. */
+export const articleAttrUpdate = (attrs: ArticleAttributes, postStatus: 'publish' | 'waiting') =>
+  http.post<unknown>('/article/articleUpdate', { params: JSON.stringify(attrs), postStatus })

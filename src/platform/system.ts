@@ -1,0 +1,162 @@
+/** System facilities: platform name, theme and its changes, status bar, splash, heights, keyboard,
+ *  foreground events, quit. Native calls go through Capacitor plugins loaded on demand, so the web
+ *  build carries none of them in its entry chunk. */
+import { Capacitor } from '@capacitor/core'
+import { VERSION_CODE } from '@/config'
+
+export type PlatformName = 'android' | 'ios' | 'web'
+export type Theme = 'light' | 'dark'
+
+export function platformName(): PlatformName {
+  const p = Capacitor.getPlatform()
+  return p === 'android' || p === 'ios' ? p : 'web'
+}
+
+export const isNative = (): boolean => Capacitor.isNativePlatform()
+
+const darkQuery = (): MediaQueryList | null =>
+  typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null
+
+export function systemTheme(): Theme {
+  return darkQuery()?.matches ? 'dark' : 'light'
+}
+
+/** Calls fn with the new theme on every system theme change; answers the unsubscribe. */
+export function onThemeChange(fn: (theme: Theme) => void): () => void {
+  const q = darkQuery()
+  if (!q) return () => {}
+  const h = (e: MediaQueryListEvent) => fn(e.matches ? 'dark' : 'light')
+  q.addEventListener('change', h)
+  return () => q.removeEventListener('change', h)
+}
+
+/** Keeps Vant's dark palette in step with the system (the class it reads on the root element). */
+export function followSystemTheme(): void {
+  if (typeof document === 'undefined') return
+  const apply = (t: Theme) => {
+    document.documentElement.classList.toggle('van-theme-dark', t === 'dark')
+    document.documentElement.dataset.theme = t
+  }
+  apply(systemTheme())
+  onThemeChange(apply)
+}
+
+/** Native UI style follows the system; the web build does that through prefers-color-scheme. */
+export function setUiStyleAuto(): void {
+  followSystemTheme()
+}
+
+/** "light" = light text (for dark headers), "dark" = dark text. */
+export async function setStatusBarStyle(style: 'light' | 'dark'): Promise<void> {
+  if (typeof document !== 'undefined') {
+    const meta = document.querySelector('meta[name="theme-color"]')
+    meta?.setAttribute('content', style === 'light' ? '#292929' : '#ffffff')
+  }
+  if (!isNative()) return
+  try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar')
+    await StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light })
+  } catch {
+    // a shell without the plugin keeps its own style
+  }
+}
+
+/** Status-bar text that reads well on the current theme. */
+export function setNavStyle(): void {
+  void setStatusBarStyle(systemTheme() === 'dark' ? 'light' : 'dark')
+}
+
+export async function closeSplash(): Promise<void> {
+  if (typeof document !== 'undefined') {
+    const el = document.getElementById('splash')
+    if (el) {
+      el.classList.add('splash-hide')
+      setTimeout(() => el.remove(), 300)
+    }
+  }
+  if (!isNative()) return
+  try {
+    const { SplashScreen } = await import('@capacitor/splash-screen')
+    await SplashScreen.hide()
+  } catch {
+    // nothing to close
+  }
+}
+
+function cssPx(name: string): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:absolute;visibility:hidden;height:${name}`
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Number.isFinite(h) ? h : 0
+}
+
+/** Height of the status bar the screens pad for (the top safe area in a browser). */
+export function statusBarHeight(): number {
+  return cssPx('env(safe-area-inset-top, 0px)')
+}
+
+export function windowHeight(): number {
+  return typeof window === 'undefined' ? 0 : window.visualViewport?.height ?? window.innerHeight
+}
+
+export function windowWidth(): number {
+  return typeof window === 'undefined' ? 0 : Math.min(window.innerWidth, 480)
+}
+
+/** Soft-keyboard height, estimated from the visual viewport; fn gets every change. */
+export function onKeyboardHeight(fn: (height: number) => void): () => void {
+  const vv = typeof window !== 'undefined' ? window.visualViewport : null
+  if (!vv) return () => {}
+  let last = -1
+  const h = () => {
+    const kb = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+    if (kb !== last) fn((last = kb))
+  }
+  vv.addEventListener('resize', h)
+  vv.addEventListener('scroll', h)
+  return () => {
+    vv.removeEventListener('resize', h)
+    vv.removeEventListener('scroll', h)
+  }
+}
+
+/** The installed app's version code (the web build is its own release). */
+export async function installedVersionCode(): Promise<number> {
+  if (!isNative()) return VERSION_CODE
+  try {
+    const { App } = await import('@capacitor/app')
+    const info = await App.getInfo()
+    const n = Number(info.build)
+    return Number.isFinite(n) && n > 0 ? n : VERSION_CODE
+  } catch {
+    return VERSION_CODE
+  }
+}
+
+/** fn runs each time the app comes to the foreground (not on launch). */
+export function onForeground(fn: () => void): void {
+  if (isNative()) {
+    void import('@capacitor/app').then(({ App }) => App.addListener('resume', fn)).catch(() => {})
+    return
+  }
+  if (typeof document === 'undefined') return
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fn()
+    else console.log('App Hide')
+  })
+}
+
+/** The hardware back button of a phone (a browser has its own history instead). */
+export function onBackButton(fn: () => void): void {
+  if (!isNative()) return
+  void import('@capacitor/app').then(({ App }) => App.addListener('backButton', fn)).catch(() => {})
+}
+
+/** Leaves the app. A browser tab cannot be closed by the page, so there the main screen stays. */
+export function quitApp(): void {
+  if (isNative()) void import('@capacitor/app').then(({ App }) => App.exitApp()).catch(() => {})
+  else console.log('已是首页')
+}
