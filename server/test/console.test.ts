@@ -57,6 +57,22 @@ describe('management console', () => {
     expect(() => consoleArticleListAnswer(s.db, { searchParams: '{}', order: 'created; DROP TABLE users' }, row(1))).toThrow('排序参数不正确')
   })
 
+  it('answers the console form of the shared paths, with the token sent as a field', async () => {
+    const lists = [
+      ['/category/list', { searchParams: JSON.stringify({ type: 'category' }) }],
+      ['/article/articleList', { searchParams: JSON.stringify({ status: 'waiting' }), order: 'created desc' }],
+    ] as const
+    for (const [url, q] of lists) {
+      expect((await call(s.app, 'GET', url, { query: { page: 1, limit: 15, ...q, token: alice } })).code).toBe(0)
+      const r = await call(s.app, 'GET', url, { query: { page: 1, limit: 15, ...q, token: admin } })
+      expect(r.code).toBe(200)
+      expect(Array.isArray(r.data)).toBe(true)
+    }
+    const info = (await call(s.app, 'GET', '/article/info', { token: editor, query: { key: cid, isMd: 1 } })) as unknown as { code: number; text: string }
+    expect(info).toMatchObject({ code: 200, text: '<p>正文 <b>内容</b></p>' })
+    expect((await call(s.app, 'GET', '/article/info', { token: alice, query: { key: cid, isMd: 1 } })).code).toBe(0)
+  })
+
   it('publishes a post and sets its flags', async () => {
     const r = await call(s.app, 'POST', '/article/articleUpdate', {
       token: admin,

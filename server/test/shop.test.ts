@@ -53,10 +53,10 @@ describe('shop', () => {
     const id = await daveProduct(5)
     const info = await call(s.app, 'GET', '/shop/info', { query: { id } })
     expect(info.data).toMatchObject({ num: 5, freight: 6, sort: { id: 1 }, specs: [{ id: 1, num: 5 }, { id: 2, num: 0 }] })
-    const edited = { ...info.data, title: '改过的标题', sort: 2 }
+    const edited = { ...info.data, title: '改过的标题', sort: 2, text: `<p>${'长'.repeat(30000)}</p>` }
     expect((await call(s.app, 'POST', '/shop/editShop', { token: t.bob, form: { params: JSON.stringify(edited) } })).code).toBe(0)
     expect((await call(s.app, 'POST', '/shop/editShop', { token: t.dave, form: { params: JSON.stringify(edited) } })).code).toBe(200)
-    expect((await call(s.app, 'GET', '/shop/info', { query: { id } })).data).toMatchObject({ title: '改过的标题', sort: { id: 2 } })
+    expect((await call(s.app, 'GET', '/shop/info', { query: { id } })).data).toMatchObject({ title: '改过的标题', sort: { id: 2 }, text: edited.text })
   })
 
   it.each([

@@ -56,8 +56,9 @@ describe('uploads', () => {
     const r = await upload(s, [{ field: 'file', name, type, data }], token)
     expect(r.code).toBe(0)
     expect(r.msg).not.toBe('')
-    const stored = fs.existsSync(s.settings.uploadDir!) ? fs.readdirSync(s.settings.uploadDir!, { recursive: true }).filter((f) => !String(f).startsWith('seed')) : []
-    expect(stored.filter((f) => /\.(jpg|png|webp|gif|mp4|webm)$/.test(String(f)))).toEqual([])
+    // members' uploads live in year/month folders; seeded pictures elsewhere
+    const stored = fs.readdirSync(s.settings.uploadDir!, { recursive: true }).map(String)
+    expect(stored.filter((f) => /^\d{4}[\\/]\d{2}[\\/].+\./.test(f))).toEqual([])
   })
 
   it('stores a picture under a random name with a compressed copy, served with its type and nosniff', async () => {

@@ -273,29 +273,31 @@ describe('sign-in, tasks and notices', () => {
 
   it('lists, counts and clears each kind of notice', async () => {
     const token = await login(s.app, 'bob')
+    const before = (await call(s.app, 'GET', '/user/noticeNum', { token })).data
     // a post by bob, commented by alice, and alice answering bob's own comment
     const t = now()
-    s.db.prepare("INSERT INTO articles (cid, type, title, author_id, created, modified) VALUES (900, 'photo', '我的相册', 5, ?, ?)").run(t, t)
-    s.db.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (901, 900, 5, '楼主自己的评论', ?)").run(t)
-    s.db.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (902, 900, 4, '拍得真好[qq_smile]', ?)").run(t)
-    s.db.prepare("INSERT INTO comments (id, cid, uid, parent_id, root_id, text, created) VALUES (903, 900, 4, 901, 901, '同意', ?)").run(t)
-    addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 900, commentId: 902 })
-    addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 900, commentId: 903 })
+    s.db.prepare("INSERT INTO articles (cid, type, title, author_id, created, modified) VALUES (9000, 'photo', '我的相册', 5, ?, ?)").run(t, t)
+    s.db.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9001, 9000, 5, '楼主自己的评论', ?)").run(t)
+    s.db.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9002, 9000, 4, '拍得真好[qq_smile]', ?)").run(t)
+    s.db.prepare("INSERT INTO comments (id, cid, uid, parent_id, root_id, text, created) VALUES (9003, 9000, 4, 9001, 9001, '同意', ?)").run(t)
+    addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9002 })
+    addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9003 })
 
     const counts = (await call(s.app, 'GET', '/user/noticeNum', { token })).data
-    expect(counts).toMatchObject({ comments: 2, systems: 1 })
+    expect(counts).toMatchObject({ comments: before.comments + 2, systems: before.systems })
+    expect(counts.systems).toBeGreaterThan(0)
     expect(counts.total).toBe(counts.comments + counts.systems + counts.finances)
 
     const rows = (await call(s.app, 'POST', '/user/inbox', { token, form: { type: 'comment', page: 1, limit: 15 } })).data.data
-    expect(rows).toHaveLength(2)
     const [answer, onPost] = rows
-    expect(answer).toMatchObject({ text: '同意', article: { id: 900, title: '我的相册', type: 'photo' }, reply: { text: '楼主自己的评论', userInfo: { uid: 5 } }, userInfo: { uid: 4 } })
+    expect(answer).toMatchObject({ text: '同意', article: { id: 9000, title: '我的相册', type: 'photo' }, reply: { text: '楼主自己的评论', userInfo: { uid: 5 } }, userInfo: { uid: 4 } })
     expect(onPost).toMatchObject({ text: '我的相册', reply: { text: '拍得真好[qq_smile]', userInfo: { uid: 4 } } })
     expect(answer.userInfo).not.toHaveProperty('mail')
 
-    expect((await call(s.app, 'POST', '/user/inbox', { token, form: { type: 'system' } })).data.data[0].text).toContain('注册成功')
+    const systems = (await call(s.app, 'POST', '/user/inbox', { token, form: { type: 'system', page: 1, limit: 100 } })).data.data
+    expect(systems.at(-1).text).toContain('注册成功')
     expect((await call(s.app, 'POST', '/user/clearNum', { token, form: { type: 'comment' } })).code).toBe(200)
-    expect((await call(s.app, 'GET', '/user/noticeNum', { token })).data).toMatchObject({ comments: 0, systems: 1 })
+    expect((await call(s.app, 'GET', '/user/noticeNum', { token })).data).toMatchObject({ comments: 0, systems: counts.systems })
     expect((await call(s.app, 'POST', '/user/inbox', { token, form: { type: 'chat' } })).msg).toBe('通知类型不正确')
   })
 })

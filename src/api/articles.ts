@@ -62,21 +62,31 @@ export const categoryIndexList = (mid: number, page: number, limit: number) =>
 /** The category screen's strip of newest posts. */
 export const categoryNewestList = () => articleList({ page: 1, limit: 6, order: ORDER.categoryNewest })
 
-export type HotTab = 'hot' | 'new' | undefined
-
-/** Tag page tabs: hot is random, newest is not; no tab means the hot order, random. */
-export function tagHotList(tag: number, tab: HotTab, page: number, limit: number) {
-  const random = tab === 'new' ? 0 : 1
-  const order = tab === 'new' ? ORDER.circleNewest : ORDER.hot
-  return articleList({ page, limit, tag, random, order })
+/** Sort of a hot list as a tab gives it; either value may be left out. */
+export interface HotSort {
+  order?: string
+  random?: 0 | 1
 }
 
-/** Category page tabs: hot is random with the server's order; no tab means the hot order, not random. */
-export function categoryHotList(mid: number, tab: HotTab, page: number, limit: number) {
-  if (tab === 'hot') return articleList({ page, limit, params: { mid }, random: 1, order: '' })
-  if (tab === 'new') return articleList({ page, limit, params: { mid }, random: 0, order: ORDER.circleNewest })
-  return articleList({ page, limit, params: { mid }, random: 0, order: ORDER.hot })
-}
+/** The two tabs of the category page. */
+export const CATEGORY_TABS = [
+  { name: '热门', order: '', random: 1 },
+  { name: '最新', order: ORDER.circleNewest, random: 0 },
+] as const
+
+/** The two tabs of the tag page. */
+export const TAG_TABS = [
+  { name: '热门', order: ORDER.hot, random: 1 },
+  { name: '最新', order: ORDER.circleNewest, random: 0 },
+] as const
+
+/** Tag page list; without a tab setting: the hot order, random. */
+export const tagHotList = (tag: number, sort: HotSort, page: number, limit: number) =>
+  articleList({ page, limit, tag, random: sort.random ?? 1, order: sort.order ?? ORDER.hot })
+
+/** Category page list; without a tab setting: the hot order, not random. */
+export const categoryHotList = (mid: number, sort: HotSort, page: number, limit: number) =>
+  articleList({ page, limit, params: { mid }, random: sort.random ?? 0, order: sort.order ?? ORDER.hot })
 
 /** The picture waterfall: one category, or '' for all. */
 export const waterfallList = (mid: number | '', page: number, limit: number) =>

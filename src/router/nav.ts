@@ -1,5 +1,12 @@
-/** Navigation stack API used by every screen.
- *  TODO(foundation): implement the stack (kept-alive screens, animations, lock, guard). */
+/** The navigation stack every screen uses. vue-router (hash history) keeps the address and the
+ *  browser's back/forward in step; the stack itself is ours: screens stay mounted while stacked,
+ *  popped screens are destroyed, each push brings its own animation and duration. */
+import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
+import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router'
+import { closeSplash, onBackButton, quitApp } from '@/platform/system'
+import { findRoute, HOME_PATH, routes, type RouteDef } from './routes'
+import { guardDecision, NavLock } from './guard'
+
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 export interface NavOptions {
   animation?: Animation
@@ -7,31 +14,314 @@ export interface NavOptions {
 }
 export type Query = Record<string, string | number | boolean | undefined | null>
 
+export interface ScreenEntry {
+  id: number
+  def: RouteDef
+  query: Readonly<Record<string, string>>
+  /** history position of the entry (vue-router's state.position) */
+  position: number
+  animation: Animation
+  duration: number
+  phase: 'enter' | 'idle' | 'leave'
+  showHandlers: Set<() => void>
+}
+
+export const DEFAULT_DURATION = 300
+
+/** The live stack, bottom first. Entries in phase "leave" are playing their exit and go next. */
+export const screenStack = reactive<ScreenEntry[]>([])
+
+const lock = new NavLock()
+let router: Router | null = null
+let hasLogin: () => boolean = () => false
+let nextId = 1
+
+interface Pending {
+  kind: 'push' | 'replace' | 'relaunch' | 'silent'
+  animation: Animation
+  duration: number
+}
+let pending: Pending | null = null
+let afterWaiters: (() => void)[] = []
+
+const resolved = new Map<RouteDef, Component>()
+/** A loaded screen component, or null while its chunk is still on the way. */
+export function loadedComponent(def: RouteDef): Component | null {
+  return resolved.get(def) ?? null
+}
+async function preload(def: RouteDef): Promise<void> {
+  if (resolved.has(def)) return
+  try {
+    const m = await def.component()
+    const c = (m as { default?: Component }).default ?? (m as Component)
+    resolved.set(def, markRaw(c as object) as Component)
+  } catch {
+    // the screen host shows the retry state
+  }
+}
+
+const live = (): ScreenEntry[] => screenStack.filter((e) => e.phase !== 'leave')
+const top = (): ScreenEntry | undefined => live().at(-1)
+
+function textQuery(q: LocationQuery | Query | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(q ?? {})) {
+    const one = Array.isArray(v) ? v[0] : v
+    if (one === undefined || one === null) continue
+    out[k] = String(one)
+  }
+  return out
+}
+
+function mergeQuery(target: string, query?: Query): Record<string, string> {
+  const at = target.indexOf('?')
+  const fromPath = at >= 0 ? Object.fromEntries(new URLSearchParams(target.slice(at + 1))) : {}
+  return { ...fromPath, ...textQuery(query) }
+}
+
+function makeEntry(def: RouteDef, query: Record<string, string>, position: number, animation: Animation, duration: number): ScreenEntry {
+  const e = reactive({
+    id: nextId++,
+    def: markRaw(def),
+    query: Object.freeze({ ...query }),
+    position,
+    animation,
+    duration: animation === 'none' ? 0 : duration,
+    phase: animation === 'none' ? 'idle' : 'enter',
+    showHandlers: markRaw(new Set<() => void>()),
+  }) as ScreenEntry
+  if (e.phase === 'enter') setTimeout(() => e.phase === 'enter' && (e.phase = 'idle'), e.duration)
+  return e
+}
+
+function removeEntry(e: ScreenEntry, animated: boolean): void {
+  if (!animated || e.duration === 0) {
+    const i = screenStack.indexOf(e)
+    if (i >= 0) screenStack.splice(i, 1)
+    return
+  }
+  e.phase = 'leave'
+  setTimeout(() => {
+    const i = screenStack.indexOf(e)
+    if (i >= 0) screenStack.splice(i, 1)
+  }, e.duration)
+}
+
+function currentPosition(): number | undefined {
+  const p = (typeof history !== 'undefined' ? (history.state as { position?: unknown } | null) : null)?.position
+  return typeof p === 'number' ? p : undefined
+}
+
+function sameScreen(e: ScreenEntry, def: RouteDef, query: Record<string, string>): boolean {
+  if (e.def !== def) return false
+  const a = Object.keys(e.query)
+  return a.length === Object.keys(query).length && a.every((k) => e.query[k] === query[k])
+}
+
+/** Brings the stack in line with a navigation that has just finished. */
+function settle(def: RouteDef, query: Record<string, string>): void {
+  const p = pending
+  pending = null
+  const t = top()
+  const pos = currentPosition() ?? (t ? t.position + 1 : 0)
+  const anim = p?.animation ?? 'slide-in-right'
+  const dur = p?.duration ?? DEFAULT_DURATION
+
+  if (!t) {
+    screenStack.push(makeEntry(def, query, pos, 'none', 0))
+    return
+  }
+  if (p?.kind === 'relaunch') {
+    for (const e of [...screenStack]) removeEntry(e, false)
+    screenStack.push(makeEntry(def, query, pos, 'none', 0))
+    return
+  }
+  if (p?.kind === 'replace') {
+    const old = t
+    screenStack.push(makeEntry(def, query, pos, anim, dur))
+    // the old screen stays under the incoming one until it has covered it
+    setTimeout(() => removeEntry(old, false), anim === 'none' ? 0 : dur)
+    return
+  }
+  if (p?.kind === 'push' || pos > t.position) {
+    screenStack.push(makeEntry(def, query, pos, p ? anim : 'slide-in-right', p ? dur : DEFAULT_DURATION))
+    return
+  }
+  if (pos < t.position) {
+    const leaving = live().filter((e) => e.position > pos)
+    leaving.forEach((e, i) => removeEntry(e, p?.kind !== 'silent' && i === leaving.length - 1))
+    const now = top()
+    if (!now) {
+      if (def.path !== HOME_PATH) screenStack.push(makeEntry(findRoute(HOME_PATH)!, {}, pos - 1, 'none', 0))
+      screenStack.push(makeEntry(def, query, pos, 'none', 0))
+    } else if (!sameScreen(now, def, query)) {
+      removeEntry(now, false)
+      screenStack.push(makeEntry(def, query, pos, 'none', 0))
+    } else if (p?.kind !== 'silent') {
+      for (const fn of [...now.showHandlers]) fn()
+    }
+    return
+  }
+  // same position without a request of ours: the address was edited by hand
+  removeEntry(t, false)
+  screenStack.push(makeEntry(def, query, pos, 'none', 0))
+}
+
+function routingError(type: number, level: 'warn' | 'error' = 'warn'): void {
+  console.log('路由错误', type, level)
+  if (type === 3) {
+    lock.release()
+    quitApp()
+  }
+}
+
+function waitAfter(ms = 800): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      afterWaiters = afterWaiters.filter((w) => w !== done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    afterWaiters.push(done)
+  })
+}
+
+async function navigate(kind: 'push' | 'replace' | 'relaunch', target: string, query?: Query, opts?: NavOptions): Promise<boolean> {
+  if (!router) return false
+  const def = findRoute(target)
+  if (!def) {
+    routingError(1)
+    return false
+  }
+  if (!lock.take()) return false
+  const animation: Animation = opts?.animation ?? (kind === 'relaunch' ? 'none' : 'slide-in-right')
+  const duration = animation === 'none' ? 0 : Math.max(0, opts?.duration ?? DEFAULT_DURATION)
+  try {
+    await preload(def)
+    if (kind === 'relaunch' && live().length > 1) {
+      pending = { kind: 'silent', animation: 'none', duration: 0 }
+      const settled = waitAfter()
+      router.go(-(live().length - 1))
+      await settled
+    }
+    pending = { kind, animation, duration }
+    const to = { path: def.path, query: mergeQuery(target, query) }
+    const failure = kind === 'push' ? await router.push(to) : await router.replace(to)
+    if (failure) {
+      pending = null
+      lock.release()
+      routingError(failure.type)
+      return false
+    }
+    const shown = top()
+    lock.releaseAfter(shown ? shown.duration : 0)
+    return shown?.def === def
+  } catch {
+    pending = null
+    lock.release()
+    routingError(0, 'error')
+    return false
+  }
+}
+
 export const nav = {
   /** Opens a screen by path or route name. Resolves false when refused (lock, guard). */
-  async push(_target: string, _query?: Query, _opts?: NavOptions): Promise<boolean> {
-    return false
+  push(target: string, query?: Query, opts?: NavOptions): Promise<boolean> {
+    return navigate('push', target, query, opts)
   },
-  async replace(_target: string, _query?: Query, _opts?: NavOptions): Promise<boolean> {
-    return false
+  replace(target: string, query?: Query, opts?: NavOptions): Promise<boolean> {
+    return navigate('replace', target, query, opts)
   },
   /** Replaces every screen with one (landing on the main screen). */
-  async reLaunch(_target: string, _query?: Query): Promise<boolean> {
-    return false
+  reLaunch(target: string, query?: Query): Promise<boolean> {
+    return navigate('relaunch', target, query, { animation: 'none' })
   },
-  back(_n = 1): void {},
+  /** Back by n screens; with nothing left to go back to the app quits. */
+  back(n = 1): void {
+    const count = live().length
+    if (!router || count <= 1) return routingError(3)
+    if (!lock.take()) return
+    const k = Math.min(Math.max(1, Math.floor(n) || 1), count - 1)
+    const leaving = top()
+    router.go(-k)
+    lock.releaseAfter(leaving ? leaving.duration : 0)
+  },
   /** Releases the navigation lock (the publish sheet does it after pushing an editor). */
-  unlock(): void {},
+  unlock(): void {
+    lock.release()
+  },
 }
+
+/** Builds the router, the guard and the splash hook. A deep link opens above the main screen. */
+export function installRouter(app: App, opts: { hasLogin: () => boolean }): Router {
+  hasLogin = opts.hasLogin
+  let deepLink: string | null = null
+  if (typeof location !== 'undefined') {
+    const target = decodeURI(location.hash.replace(/^#/, '')) || '/'
+    const def = findRoute(target)
+    if (def && def.path !== HOME_PATH) {
+      deepLink = location.hash.replace(/^#/, '')
+      history.replaceState(history.state, '', location.pathname + location.search + '#' + HOME_PATH)
+    }
+  }
+  const Empty = markRaw({ render: () => null })
+  router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      ...routes.map((r) => ({ path: r.path, name: r.name, alias: r.path === HOME_PATH ? ['/'] : [], component: Empty })),
+      { path: '/:rest(.*)*', redirect: HOME_PATH },
+    ],
+  })
+  router.beforeEach((to) => {
+    const def = findRoute(to.path)
+    const t = top()
+    const pos = currentPosition()
+    const goingBack = pending?.kind === 'silent' || (!pending && t !== undefined && pos !== undefined && pos < t.position)
+    if (goingBack) return true
+    const redirect = guardDecision(def, hasLogin())
+    if (!redirect) return true
+    pending = { kind: pending?.kind ?? 'push', animation: redirect.animation, duration: redirect.duration }
+    lock.release()
+    return { path: redirect.path }
+  })
+  router.afterEach((to, _from, failure) => {
+    if (failure) return
+    console.log('跳转结束')
+    settle(findRoute(to.path) ?? findRoute(HOME_PATH)!, textQuery(to.query))
+    for (const w of [...afterWaiters]) w()
+  })
+  router.onError(() => routingError(0, 'error'))
+  app.use(router)
+  void router.isReady().then(() => {
+    setTimeout(() => void closeSplash(), 1800)
+    if (deepLink) void navigate('push', deepLink, undefined, { animation: 'none' })
+  })
+  onBackButton(() => nav.back())
+  return router
+}
+
+export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')
 
 /** The query of the screen this component belongs to (fixed for the screen's life, also when
  *  other screens are pushed above it). Values are texts. */
 export function useScreenQuery(): Record<string, string> {
-  return {}
+  return { ...(inject(SCREEN_KEY, null)?.query ?? {}) }
 }
 
 /** Runs fn each time this screen becomes the top screen again (not on its first showing). */
-export function onScreenShow(_fn: () => void): void {}
+export function onScreenShow(fn: () => void): void {
+  const e = inject(SCREEN_KEY, null)
+  if (!e) return
+  e.showHandlers.add(fn)
+  onUnmounted(() => e.showHandlers.delete(fn))
+}
+
+/** True while this component's screen is the top one (pause players, stop timers otherwise). */
+export function useIsTopScreen(): ComputedRef<boolean> {
+  const e = inject(SCREEN_KEY, null)
+  return computed(() => !e || top()?.id === e.id)
+}
 
 /** True for a query flag given as 1 or true (set when present and not empty). */
-export const queryFlag = (v: string | undefined): boolean => v !== undefined && v !== '' && v !== '0' && v !== 'false'
+export const queryFlag = (v: string | undefined | null): boolean => v !== undefined && v !== null && v !== ''

@@ -1,4 +1,4 @@
-import type { RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { Refusal } from '../lib/reply.js'
 
 /** Route schema: every named field a bounded text (numbers and JSON are read strictly by the handlers). */
@@ -8,6 +8,13 @@ export function schema(props: Record<string, number>): RouteShorthandOptions['sc
     properties: Object.fromEntries(Object.entries(props).map(([k, max]) => [k, { anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }] }])),
   }
   return { querystring: s, body: s }
+}
+
+/** A path answered for GET (query string) and POST (form body) alike. */
+export function getOrPost(app: FastifyInstance, url: string, props: Record<string, number>, handler: (req: FastifyRequest) => Promise<unknown>): void {
+  const s = schema(props)!
+  app.get(url, { schema: { querystring: s.querystring } }, handler)
+  app.post(url, { schema: s }, handler)
 }
 
 /** Fields every paged list may carry. */

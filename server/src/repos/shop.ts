@@ -370,6 +370,7 @@ export function buyOrder(db: DB, uid: number, id: number): void {
     if (o.buyer_uid !== uid) throw new Refusal('订单不存在')
     if (o.paid) throw new Refusal('该订单已支付')
     if (!addressComplete(cleanAddress(readJson<Record<string, unknown>>(o.address, {})))) throw new Refusal('请先填写完整收货地址')
+    if (!db.prepare('SELECT 1 FROM product_specs WHERE product_id = ? AND spec_id = ?').get(o.product_id, o.spec_id)) throw new Refusal('该规格已下架')
     const stock = db.prepare('UPDATE product_specs SET num = num - 1 WHERE product_id = ? AND spec_id = ? AND num > 0').run(o.product_id, o.spec_id)
     if (stock.changes !== 1) throw new Refusal('库存不足')
     db.prepare('UPDATE products SET num = MAX(num - 1, 0), sell_num = sell_num + 1 WHERE id = ?').run(o.product_id)

@@ -22,9 +22,7 @@ import {
 } from '../repos/articles.js'
 import { viewerOf } from '../repos/content-common.js'
 import { consoleArticleInfoAnswer, consoleArticleListAnswer, isConsoleInfo, isConsoleList } from '../repos/console.js'
-import { filterInt, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
-
-const both = ['GET', 'POST'] as const
+import { filterInt, getOrPost, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
 
 const POST_TYPES: readonly PostType[] = ['post', 'photo', 'video']
 
@@ -158,49 +156,29 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
   const cidOf = (f: Fields) => int(f, 'id', 0, 1)
 
-  app.route({
-    method: [...both],
-    url: '/article/info',
-    schema: schema({ id: 12, key: 12, isMd: 4 }),
-    handler: async (req) => {
-      const f = fields(req)
-      if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
-      return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member)), '获取成功')
-    },
+  getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4 }, async (req) => {
+    const f = fields(req)
+    if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
+    return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member)), '获取成功')
   })
 
-  app.route({
-    method: [...both],
-    url: '/article/articleList',
-    schema: schema({ ...LIST_FIELDS, tag: 12, newArticle: 4 }),
-    handler: async (req) => {
-      const f = fields(req)
-      if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
-      return paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member)))
-    },
+  getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req) => {
+    const f = fields(req)
+    if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
+    return paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member)))
   })
 
-  app.route({
-    method: [...both],
-    url: '/article/follow',
-    schema: schema(LIST_FIELDS),
-    handler: async (req) => {
-      const f = fields(req)
-      // a guest follows nobody; the feed is not offered to guests anyway
-      if (!req.member) return paged([])
-      return paged(listArticles(db, { followedBy: req.member.uid }, listOptions(f), page(f), viewerOf(req.member)))
-    },
+  getOrPost(app, '/article/follow', LIST_FIELDS, async (req) => {
+    const f = fields(req)
+    // a guest follows nobody; the feed is not offered to guests anyway
+    if (!req.member) return paged([])
+    return paged(listArticles(db, { followedBy: req.member.uid }, listOptions(f), page(f), viewerOf(req.member)))
   })
 
-  app.route({
-    method: [...both],
-    url: '/article/markList',
-    schema: schema(LIST_FIELDS),
-    handler: async (req) => {
-      const m = requireMember(req)
-      const f = fields(req)
-      return paged(listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m)))
-    },
+  getOrPost(app, '/article/markList', LIST_FIELDS, async (req) => {
+    const m = requireMember(req)
+    const f = fields(req)
+    return paged(listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m)))
   })
 
   app.post('/article/like', { schema: schema({ id: 12 }) }, async (req) => {
@@ -231,7 +209,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const v = viewerOf(requireMember(req))!
     const f = fields(req)
     const type = postType(f.type, 'post')!
-    const r = createArticle(db, { type, ...postInput(f, type, false) } as ArticleInput, v, settings.reviewNewPosts)
+    const r = createArticle(db, { type, images: [], videos: [], ...postInput(f, type, false) } as ArticleInput, v, settings.reviewNewPosts)
     return ok(r, r.status === 'waiting' ? '发布成功，请等待审核' : '发布成功')
   })
 

@@ -17,9 +17,7 @@ import {
 } from '../repos/categories.js'
 import { viewerOf } from '../repos/content-common.js'
 import { consoleCategoryListAnswer, isConsoleList } from '../repos/console.js'
-import { filterInt, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
-
-const both = ['GET', 'POST'] as const
+import { filterInt, getOrPost, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
 
 function categoryType(v: unknown): CategoryType | undefined {
   if (v === undefined || v === '') return undefined
@@ -80,24 +78,14 @@ function listFilter(f: Fields) {
 export default async function register(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
 
-  app.route({
-    method: [...both],
-    url: '/category/list',
-    schema: schema(LIST_FIELDS),
-    handler: async (req) => {
-      const f = fields(req)
-      if (isConsoleList(f)) return consoleCategoryListAnswer(db, f, req.member)
-      // the category grid asks without paging and expects all of them
-      return paged(listCategories(db, listFilter(f), f.order, page(f, 100), viewerOf(req.member)))
-    },
+  getOrPost(app, '/category/list', LIST_FIELDS, async (req) => {
+    const f = fields(req)
+    if (isConsoleList(f)) return consoleCategoryListAnswer(db, f, req.member)
+    // the category grid asks without paging and expects all of them
+    return paged(listCategories(db, listFilter(f), f.order, page(f, 100), viewerOf(req.member)))
   })
 
-  app.route({
-    method: [...both],
-    url: '/category/info',
-    schema: schema({ id: 12 }),
-    handler: async (req) => ok(categoryInfo(db, int(fields(req), 'id', 0, 1), viewerOf(req.member)), '获取成功'),
-  })
+  getOrPost(app, '/category/info', { id: 12 }, async (req) => ok(categoryInfo(db, int(fields(req), 'id', 0, 1), viewerOf(req.member)), '获取成功'))
 
   app.post('/category/follow', { schema: schema({ id: 12 }) }, async (req) => {
     const m = requireMember(req)
@@ -105,15 +93,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
     return ok(r, r.isFollow ? '关注成功' : '已取消关注')
   })
 
-  app.route({
-    method: [...both],
-    url: '/category/followList',
-    schema: schema(LIST_FIELDS),
-    handler: async (req) => {
-      // a guest simply follows nothing (the tab reads the rows without looking at the code)
-      if (!req.member) return paged([])
-      return paged(followedCategories(db, req.member.uid, page(fields(req), 100), viewerOf(req.member)))
-    },
+  getOrPost(app, '/category/followList', LIST_FIELDS, async (req) => {
+    // a guest simply follows nothing (the tab reads the rows without looking at the code)
+    if (!req.member) return paged([])
+    return paged(followedCategories(db, req.member.uid, page(fields(req), 100), viewerOf(req.member)))
   })
 
   app.post('/category/add', { schema: schema({ params: 5000 }) }, async (req) => {
@@ -134,10 +117,5 @@ export default async function register(app: FastifyInstance): Promise<void> {
     return ok({ mid }, '保存成功')
   })
 
-  app.route({
-    method: [...both],
-    url: '/swiper/list',
-    schema: schema(LIST_FIELDS),
-    handler: async (req) => paged(bannerList(db, page(fields(req), 10))),
-  })
+  getOrPost(app, '/swiper/list', LIST_FIELDS, async (req) => paged(bannerList(db, page(fields(req), 10))))
 }

@@ -5,9 +5,7 @@ import { int, list, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import { addComment, deleteComment, memberComments, threadReplies, toggleCommentLike, topComments } from '../repos/comments.js'
 import { viewerOf } from '../repos/content-common.js'
-import { filterInt, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
-
-const both = ['GET', 'POST'] as const
+import { filterInt, getOrPost, LIST_FIELDS, mediaAddress, schema } from '../repos/content-input.js'
 
 const MAX_COMMENT = 5000
 const MAX_PICTURES = 6
@@ -24,23 +22,18 @@ function pictures(f: Fields): string[] {
 export default async function register(app: FastifyInstance): Promise<void> {
   const { db } = app.ctx
 
-  app.route({
-    method: [...both],
-    url: '/comments/list',
-    schema: schema({ ...LIST_FIELDS, id: 12, parent: 12, all: 12 }),
-    handler: async (req) => {
-      const f = fields(req)
-      const v = viewerOf(req.member)
-      const pg = page(f)
-      const p = record(f, 'params')
-      const uid = filterInt(p.uid, 'uid', 1)
-      if (uid !== undefined) return paged(memberComments(db, uid, f.order, pg, v))
-      const cid = int(f, 'id', 0, 0)
-      const all = int(f, 'all', 0, 0)
-      if (all > 0) return paged(threadReplies(db, cid, all, f.order, pg, v))
-      if (!cid) throw new Refusal('请指定帖子')
-      return paged(topComments(db, cid, f.order, pg, v))
-    },
+  getOrPost(app, '/comments/list', { ...LIST_FIELDS, id: 12, parent: 12, all: 12 }, async (req) => {
+    const f = fields(req)
+    const v = viewerOf(req.member)
+    const pg = page(f)
+    const p = record(f, 'params')
+    const uid = filterInt(p.uid, 'uid', 1)
+    if (uid !== undefined) return paged(memberComments(db, uid, f.order, pg, v))
+    const cid = int(f, 'id', 0, 0)
+    const all = int(f, 'all', 0, 0)
+    if (all > 0) return paged(threadReplies(db, cid, all, f.order, pg, v))
+    if (!cid) throw new Refusal('请指定帖子')
+    return paged(topComments(db, cid, f.order, pg, v))
   })
 
   app.post('/comments/add', { schema: schema({ id: 12, parent: 12, all: 12, text: MAX_COMMENT * 2, images: 10_000 }) }, async (req) => {

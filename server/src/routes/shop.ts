@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fields } from '../app.js'
 import { requireMember } from '../lib/auth.js'
-import { ok, paged } from '../lib/reply.js'
+import { ok, paged, Refusal } from '../lib/reply.js'
 import { int, list, page, record, text, type Fields } from '../lib/query.js'
 import type { Settings } from '../settings.js'
 import {
@@ -40,6 +40,20 @@ async function withCoverSize(settings: Settings, p: ProductInput): Promise<Produ
   } catch {
     return p
   }
+}
+
+/** The edited product travels as one JSON record, description included, so it may be long. */
+function productRecord(f: Fields): Record<string, unknown> {
+  const v = f.params
+  if (typeof v === 'string' && v.length <= 400_000) {
+    try {
+      const r = JSON.parse(v)
+      if (r && typeof r === 'object' && !Array.isArray(r)) return r as Record<string, unknown>
+    } catch {
+      /* refused below */
+    }
+  }
+  throw new Refusal('参数 params 格式不正确')
 }
 
 /** Present-but-empty reads as "not sent", so the buyer's address form stays an address change. */
@@ -79,7 +93,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
 
   app.post('/shop/editShop', async (req) => {
     const me = requireMember(req)
-    const r = record(fields(req), 'params')
+    const r = productRecord(fields(req))
     const id = whole(r.id, '商品', 0, Number.MAX_SAFE_INTEGER)
     const p = await withCoverSize(settings, readProduct(db, r, r.imgurl))
     editProduct(db, me.uid, id, p)

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { fields } from '../app.js'
 import { issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
@@ -138,9 +139,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
       }
       let uid = memberByOpenid(db, who.openid)
       if (uid === null) {
-        let name = ''
-        do name = `qq${Math.random().toString(36).slice(2, 10)}`
-        while (nameTaken(db, name))
+        let name = `qq${crypto.randomBytes(5).toString('hex')}`
+        while (nameTaken(db, name)) name = `qq${crypto.randomBytes(5).toString('hex')}`
         uid = createMember(db, { name, mail: null, password: null, screenName: who.nickname.slice(0, 20), qqOpenid: who.openid })
       }
       touchLogin(db, uid)

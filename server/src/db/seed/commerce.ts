@@ -42,9 +42,11 @@ function frameSvg(a: string, b: string, deco: 'stars' | 'dots' | 'leaves' | 'cro
 <circle cx="120" cy="120" r="94" fill="none" stroke="#fff" stroke-opacity="0.6" stroke-width="2"/>${decos[deco]}`)
 }
 
+/** A picture title: a star and a short Latin word (the title's Chinese name is shown beside it). */
 function badgeSvg(label: string, a: string, b: string, w = 240, h = 96): string {
   return svg(w, h, `${grad('b', a, b)}<rect x="2" y="2" width="${w - 4}" height="${h - 4}" rx="${h / 2 - 2}" fill="url(#b)" stroke="#fff" stroke-width="3"/>
-<text x="${w / 2}" y="${h / 2 + 13}" font-family="sans-serif" font-size="36" font-weight="700" fill="#fff" text-anchor="middle">${label}</text>`)
+<path d="M48 22l8 17 18 2-13 12 4 18-17-9-17 9 4-18-13-12 18-2z" fill="#fff"/>
+<text x="${w / 2 + 28}" y="${h / 2 + 12}" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff" text-anchor="middle">${label}</text>`)
 }
 
 function goodsSvg(kind: 'mug' | 'bag' | 'strap' | 'book' | 'sticker' | 'wallpaper' | 'emoji' | 'medal', a: string, b: string, w = 600, h = 600): string {
@@ -165,19 +167,19 @@ async function seedFramesAndTitles(db: DB, settings: Settings): Promise<void> {
   for (const [i, [name, a, b, deco]] of frames.entries()) {
     insFrame.run(name, await seedPicture(settings, `frames/frame_${i + 1}`, frameSvg(a, b, deco)), i)
   }
-  const titles: { name: string; type: number; image?: [string, string]; color?: string; background?: string }[] = [
+  const titles: { name: string; type: number; image?: [string, string, string]; color?: string; background?: string }[] = [
     { name: '社区元老', type: 0, color: '#ffffff', background: '#aa96da' },
     { name: '优质作者', type: 0, color: '#ffffff', background: '#f07b3f' },
     { name: '摄影达人', type: 0, color: '#1f6f5c', background: '#c8f2e5' },
     { name: '夜猫子', type: 0, color: '#ffffff', background: '#2d4059' },
     { name: '新人报到', type: 0, color: '#8a2d6b', background: '#fbe0f0' },
     { name: '热心网友', type: 0, color: '#ffffff', background: '#e94f4f' },
-    { name: '金牌会员', type: 1, image: ['#ffd460', '#c28a00'] },
-    { name: '年度之星', type: 1, image: ['#5b8def', '#aa96da'] },
+    { name: '金牌会员', type: 1, image: ['GOLD', '#ffd460', '#c28a00'] },
+    { name: '年度之星', type: 1, image: ['STAR', '#5b8def', '#aa96da'] },
   ]
   const insTitle = db.prepare('INSERT INTO titles (name, type, image, color, background, sort) VALUES (?, ?, ?, ?, ?, ?)')
   for (const [i, t] of titles.entries()) {
-    const image = t.image ? await seedPicture(settings, `titles/title_${i + 1}`, badgeSvg(t.name, t.image[0], t.image[1])) : ''
+    const image = t.image ? await seedPicture(settings, `titles/title_${i + 1}`, badgeSvg(...t.image)) : ''
     insTitle.run(t.name, t.type, image, t.color ?? '', t.background ?? '', i)
   }
   const owned: Record<number, number[]> = { 1: [1, 2, 8], 2: [2, 6], 3: [3, 7, 2], 4: [5, 6], 5: [5], 6: [5] }
@@ -214,8 +216,8 @@ async function seedExchange(db: DB, settings: Settings): Promise<void> {
 }
 
 async function seedRaffle(db: DB, settings: Settings): Promise<void> {
-  const mug = await seedPicture(settings, 'raffle/mug', goodsSvg('mug', '#aa96da', '#5d4a9c', 300, 300))
-  const bag = await seedPicture(settings, 'raffle/bag', goodsSvg('bag', '#3fc1a5', '#1f6f5c', 300, 300))
+  const mug = await seedPicture(settings, 'raffle/mug', goodsSvg('mug', '#aa96da', '#5d4a9c'))
+  const bag = await seedPicture(settings, 'raffle/bag', goodsSvg('bag', '#3fc1a5', '#1f6f5c'))
   const prizes: [string, string, string, string, number, number][] = [
     ['5 积分', 'point', '', '少量积分，聊胜于无', 5, 40],
     ['10 积分', 'point', '', '回本啦', 10, 22],

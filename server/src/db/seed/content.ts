@@ -1,4 +1,189 @@
 import type { DB } from '../index.js'
+import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
+import { plainOf, picturesOf } from '../../repos/articles.js'
+import { addNotice } from '../../repos/notices.js'
+import { albums, CATEGORIES, COMMENT_LINES, FEATURED, generatedArticles, REPLY_LINES, TAGS, videos, type SeedPost } from './content-data.js'
+import { prng, sceneSvg, shapesSvg, storePictures, storeVideos, type PictureSpec, type StoredPicture } from './content-pictures.js'
 
-export async function seedContent(_db: DB, _settings: Settings): Promise<void> {}
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function pictureSpecs(): PictureSpec[] {
+  const specs: PictureSpec[] = []
+  for (let i = 1; i <= 29; i++) specs.push({ name: `scene${pad(i)}`, svg: sceneSvg(100 + i, 960, 640, `QUILLAR  ${pad(i)}`) })
+  for (let i = 1; i <= 40; i++) {
+    const portrait = i % 3 === 0
+    specs.push({ name: `photo${pad(i)}`, svg: sceneSvg(500 + i, portrait ? 640 : 960, portrait ? 960 : 640, `PHOTO ${pad(i)}`) })
+  }
+  for (let i = 1; i <= 10; i++) specs.push({ name: `cover${pad(i)}`, svg: sceneSvg(900 + i, 640, 360, `EP ${pad(i)}`) })
+  for (let i = 1; i <= 2; i++) specs.push({ name: `poster${pad(i)}`, svg: sceneSvg(950 + i, 360, 640, `CLIP ${i}`) })
+  CATEGORIES.forEach((c, i) => {
+    specs.push({ name: `cat_${c.key}`, svg: shapesSvg(1000 + i, 240, 240, c.caption.slice(0, 2), 48) })
+    specs.push({ name: `catbg_${c.key}`, svg: sceneSvg(1100 + i, 750, 420, c.caption) })
+  })
+  TAGS.forEach((t, i) => specs.push({ name: `tag_${t.key}`, svg: shapesSvg(1200 + i, 160, 160, '#', 32) }))
+  specs.push({ name: 'banner1', svg: shapesSvg(1301, 750, 320, 'QUILLAR WEEK') })
+  specs.push({ name: 'banner2', svg: shapesSvg(1302, 750, 320, 'OPEN SOURCE') })
+  return specs
+}
+
+/** Body with the demo placeholders turned into picture tags and video embeds. */
+function bodyOf(text: string, pics: Map<string, StoredPicture>, clips: Map<string, string>): string {
+  return text
+    .replace(/\{img:(\w+)\}/g, (_m, name: string) => `<p><img src="${pics.get(name)!.small}"></p>`)
+    .replace(/\{video:([\w-]+)\|(\w+)\}/g, (_m, clip: string, poster: string) => {
+      const cover = pics.get(poster)!.small
+      return `<p><img src="${cover}" alt="src=${clips.get(clip)}|poster=${cover}|type=video"></p>`
+    })
+}
+
+/**
+ * Demo content: categories and tags, 60+ posts of the three kinds, comment threads, likes,
+ * collects, follows, a purchase and banners. Texts and choices are fixed; times count back from
+ * the moment of seeding so the demo always looks recent.
+ */
+export async function seedContent(db: DB, settings: Settings): Promise<void> {
+  const pics = await storePictures(settings, pictureSpecs())
+  const clips = storeVideos(settings)
+  const t0 = now()
+  const rnd = prng(20240601)
+  const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]
+
+  db.transaction(() => {
+    const mids = new Map<string, number>()
+    const addCat = db.prepare(
+      `INSERT INTO categories (type, name, description, imgurl, opt, parent, isrecommend, iswaterfall, members_only, sort, created)
+       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
+    )
+    CATEGORIES.forEach((c, i) => {
+      const opt = { background: pics.get(`catbg_${c.key}`)!.small, ...c.opt }
+      const r = addCat.run('category', c.name, c.description, pics.get(`cat_${c.key}`)!.small, JSON.stringify(opt), c.isrecommend ?? 0, c.iswaterfall ?? 0, c.membersOnly ?? 0, i + 1, t0 - 86400 * 60)
+      mids.set(c.key, Number(r.lastInsertRowid))
+    })
+    TAGS.forEach((tg, i) => {
+      const r = addCat.run('tag', tg.name, tg.description, pics.get(`tag_${tg.key}`)!.small, '{}', 0, 0, 0, i + 1, t0 - 86400 * 60)
+      mids.set(`tag:${tg.key}`, Number(r.lastInsertRowid))
+    })
+
+    const all: SeedPost[] = [...FEATURED, ...generatedArticles(), ...albums(), ...videos()].sort((a, b) => b.age - a.age)
+    const addPost = db.prepare(
+      `INSERT INTO articles (type, title, text, plain, images, videos, author_id, mid, price, discount, opt, status,
+         istop, is_circle_top, isrecommend, isswiper, views, created, modified)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addTag = db.prepare('INSERT OR IGNORE INTO post_tags (cid, mid, pos) VALUES (?, ?, ?)')
+    const posts: { cid: number; post: SeedPost; created: number }[] = []
+    for (const post of all) {
+      const text = bodyOf(post.text, pics, clips)
+      const videoList = (post.episodes ?? []).map(([name, clip, poster]) => ({ name, src: clips.get(clip) ?? '', poster: pics.get(poster)!.small }))
+      const images =
+        post.type === 'photo'
+          ? (post.pictures ?? []).map((n) => pics.get(n)!.small)
+          : post.type === 'video'
+            ? [...new Set(videoList.map((v) => v.poster))]
+            : picturesOf(text)
+      const created = t0 - Math.round(post.age * 86400) - 3600
+      const opt = { create: post.type === 'post' && post.author <= 3, files: post.files ?? [] }
+      const r = addPost.run(
+        post.type,
+        post.title,
+        text,
+        plainOf(post.title, text),
+        JSON.stringify(images),
+        JSON.stringify(videoList),
+        post.author,
+        mids.get(post.category) ?? 0,
+        post.price ?? 0,
+        JSON.stringify(opt),
+        post.status ?? 'publish',
+        post.istop ?? 0,
+        post.isCircleTop ?? 0,
+        post.isrecommend ?? 0,
+        post.isswiper ?? 0,
+        Math.floor(20 + rnd() * 3000),
+        created,
+        created,
+      )
+      const cid = Number(r.lastInsertRowid)
+      post.tags.forEach((k, i) => addTag.run(cid, mids.get(`tag:${k}`)!, i))
+      posts.push({ cid, post, created })
+    }
+
+    const published = posts.filter((x) => (x.post.status ?? 'publish') === 'publish')
+    const like = db.prepare('INSERT OR IGNORE INTO post_likes (cid, uid, created) VALUES (?, ?, ?)')
+    const mark = db.prepare('INSERT OR IGNORE INTO post_marks (cid, uid, created) VALUES (?, ?, ?)')
+    for (const { cid, created } of published) {
+      for (let uid = 1; uid <= 7; uid++) {
+        if (rnd() < 0.45) like.run(cid, uid, created + 600 * uid)
+        if (rnd() < 0.2) mark.run(cid, uid, created + 900 * uid)
+      }
+    }
+
+    // comment threads on most published posts; times after the post, in order
+    const insertComment = db.prepare('INSERT INTO comments (cid, uid, parent_id, root_id, text, images, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (id, uid, created) VALUES (?, ?, ?)')
+    const titles = new Map(posts.map((x) => [x.cid, x.post]))
+    // likes are rows, so counts and isLike agree; the post's author hears of comments on the post
+    const addComment = {
+      run(cid: number, uid: number, parent: number | null, root: number | null, text: string, images: string, likes: number, created: number) {
+        const r = insertComment.run(cid, uid, parent, root, text, images, created)
+        const id = Number(r.lastInsertRowid)
+        for (let k = 0; k < Math.min(likes, 7); k++) likeComment.run(id, ((id + k) % 7) + 1, created + 60)
+        const post = titles.get(cid)!
+        if (!parent && uid !== post.author) {
+          addNotice(db, {
+            uid: post.author,
+            type: 'comment',
+            fromUid: uid,
+            title: '评论了你的帖子',
+            text: post.title,
+            cid,
+            commentId: id,
+            data: { article: { id: cid, title: post.title, type: post.type }, reply: { id, uid, text } },
+          })
+        }
+        return r
+      },
+    }
+    const commentPictures = ['photo03', 'photo07', 'photo12', 'scene05', 'scene12'].map((n) => pics.get(n)!.small)
+    published.forEach(({ cid, post, created }, i) => {
+      if (i % 4 === 3) return
+      const count = 1 + Math.floor(rnd() * 5)
+      let at = created + 1800
+      for (let k = 0; k < count; k++) {
+        let author = 1 + Math.floor(rnd() * 7)
+        if (author === post.author) author = (author % 7) + 1
+        const images = k === 1 && i % 3 === 0 ? [pick(commentPictures), pick(commentPictures)] : []
+        const root = Number(
+          addComment.run(cid, author, null, null, COMMENT_LINES[(i * 3 + k) % COMMENT_LINES.length], JSON.stringify([...new Set(images)]), Math.floor(rnd() * 7), (at += 1200))
+            .lastInsertRowid,
+        )
+        if (k === 0 && i % 2 === 0) {
+          // a thread: the author answers, someone answers the answer, more join in
+          const r1 = Number(addComment.run(cid, post.author, root, root, REPLY_LINES[1], '[]', Math.floor(rnd() * 4), (at += 600)).lastInsertRowid)
+          addComment.run(cid, author, r1, root, REPLY_LINES[(i + 2) % REPLY_LINES.length], '[]', 0, (at += 600))
+          const extra = i % 3 === 0 ? 4 : 1
+          for (let x = 0; x < extra; x++) {
+            const who = ((author + x + 1) % 7) + 1
+            addComment.run(cid, who, root, root, REPLY_LINES[(i + x) % REPLY_LINES.length], '[]', Math.floor(rnd() * 3), (at += 900))
+          }
+        }
+      }
+    })
+
+    // alice bought the paid wallpapers
+    const paid = posts.find((x) => x.post.price && x.post.price > 0)
+    if (paid) db.prepare('INSERT OR IGNORE INTO post_purchases (cid, uid, price, created) VALUES (?, ?, ?, ?)').run(paid.cid, 4, paid.post.price, paid.created + 7200)
+
+    const follow = db.prepare('INSERT OR IGNORE INTO category_follows (uid, mid, created) VALUES (?, ?, ?)')
+    const follows: [number, string][] = [
+      [1, 'talk'], [2, 'talk'], [2, 'video'], [3, 'photo'], [3, 'life'], [3, 'vip'], [4, 'tech'], [4, 'life'],
+      [4, 'tag:cat'], [5, 'game'], [5, 'tech'], [5, 'tag:code'], [6, 'talk'], [6, 'photo'], [7, 'tech'], [7, 'tag:help'],
+    ]
+    follows.forEach(([uid, key], i) => follow.run(uid, mids.get(key)!, t0 - 86400 * (20 - i)))
+
+    const banner = db.prepare('INSERT INTO banners (image, title, url, sort) VALUES (?, ?, ?, ?)')
+    banner.run(pics.get('banner1')!.small, '社区活动周：发帖赢积分', 'https://example.org/quillar/events', 1)
+    banner.run(pics.get('banner2')!.small, '了解 Quillar 开源计划', 'https://example.org/quillar/open-source', 2)
+  })()
+}

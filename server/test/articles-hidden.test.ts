@@ -1,0 +1,161 @@
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { LOCKED_TEXT, revealHidden } from '../src/repos/hidden-content.js'
+import { call, login, startServer, type TestServer } from './harness.js'
+
+describe('hidden parts of a text', () => {
+  const T = '前文【回复查看：给回复者】中间【付费查看：给付费者】后文'
+  it.each([
+    [{ reply: false, paid: false }, `前文【回复查看：${LOCKED_TEXT}】中间【付费查看：${LOCKED_TEXT}】后文`],
+    [{ reply: true, paid: false }, `前文给回复者中间【付费查看：${LOCKED_TEXT}】后文`],
+    [{ reply: true, paid: true }, '前文给回复者中间给付费者后文'],
+  ])('opens what %o allows', (u, expected) => {
+    expect(revealHidden(T, u)).toBe(expected)
+  })
+
+  it.each([
+    ['a paid marker inside a replied one', '【回复查看：a【付费查看：秘密】】', `a【付费查看：${LOCKED_TEXT}】】`],
+    ['an unclosed marker', '正文【付费查看：秘密', `正文【付费查看：${LOCKED_TEXT}】`],
+  ])('keeps paid content locked in %s', (_what, text, expected) => {
+    expect(revealHidden(text, { reply: true, paid: false })).toBe(expected)
+  })
+
+  it('never lets locked content through, whatever the text around it', () => {
+    const piece = fc.constantFrom('【', '】', '回复', '付费', '查看：', '<p>', '</p>', 'x', '|', ' ')
+    const filler = fc.array(piece, { maxLength: 8 }).map((a) => a.join(''))
+    fc.assert(
+      fc.property(filler, filler, fc.boolean(), (before, after, reply) => {
+        const text = `${before}【付费查看：SECRET】${after}`
+        expect(revealHidden(text, { reply, paid: false })).not.toContain('SECRET')
+        const r = `${before}【回复查看：SECRET】${after}`
+        expect(revealHidden(r, { reply: false, paid: reply })).not.toContain('SECRET')
+      }),
+    )
+  })
+})
+
+let s: TestServer
+const tok: Record<string, string> = {}
+const REPLY_SECRET = 'REPLYSECRET-5d1'
+const PAID_SECRET = 'PAIDSECRET-9a7'
+const FILE_LINK = 'https://example.org/FILESECRET-3c2'
+let cid = 0
+
+beforeAll(async () => {
+  s = await startServer()
+  for (const name of ['vip', 'alice', 'bob', 'carol', 'dave', 'admin']) tok[name] = await login(s.app, name)
+  const r = await call(s.app, 'POST', '/article/articleAdd', {
+    form: {
+      title: '隐藏内容测试帖',
+      text: `<p>公开部分</p><p>【回复查看：${REPLY_SECRET}】</p><p>【付费查看：${PAID_SECRET}】</p>`,
+      category: 1,
+      mid: 1,
+      tag: String((s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' LIMIT 1").get() as { mid: number }).mid),
+      price: 40,
+      discount: 1,
+      opt: JSON.stringify({ create: false, files: [{ name: '附件', link: FILE_LINK, password: 'pw-77', unzipPass: 'uz-88' }] }),
+    },
+    token: tok.vip,
+  })
+  expect(r.code, r.msg).toBe(200)
+  cid = r.data.cid
+  // bob follows the author, alice collects the post: every list that can carry it
+  s.db.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (5, 3, 0)').run()
+  await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.bob })
+})
+afterAll(() => s.close())
+
+/** Every answer a reader can get that carries this post. */
+async function everyAnswer(token?: string): Promise<string> {
+  const answers = await Promise.all([
+    call(s.app, 'GET', '/article/info', { query: { id: cid }, token }),
+    call(s.app, 'GET', '/article/articleList', { query: { page: 1, limit: 5, order: 'created desc' }, token }),
+    call(s.app, 'POST', '/article/articleList', { form: { page: 1, params: { authorId: 3 }, order: 'created desc' }, token }),
+    call(s.app, 'GET', '/article/articleList', { query: { searchKey: '隐藏内容测试' }, token }),
+    call(s.app, 'GET', '/article/articleList', { query: { params: { mid: 1 }, random: 1, limit: 100 }, token }),
+    call(s.app, 'GET', '/article/follow', { query: { page: 1, limit: 5 }, token }),
+    call(s.app, 'POST', '/article/markList', { form: { page: 1 }, token }),
+    call(s.app, 'GET', '/comments/list', { query: { id: cid, parent: 0, all: 0 }, token }),
+  ])
+  expect(answers[0].code).toBe(200)
+  return JSON.stringify(answers)
+}
+
+describe('what a reader receives', () => {
+  it('a guest and a member who has done nothing get markers without content and no files', async () => {
+    for (const token of [undefined, tok.bob]) {
+      const all = await everyAnswer(token)
+      expect(all).not.toContain(REPLY_SECRET)
+      expect(all).not.toContain(PAID_SECRET)
+      expect(all).not.toContain('FILESECRET')
+      expect(all).not.toContain('pw-77')
+      const post = (await call(s.app, 'GET', '/article/info', { query: { id: cid }, token })).data
+      expect(post.text).toContain(`【回复查看：${LOCKED_TEXT}】`)
+      expect(post.text).toContain(`【付费查看：${LOCKED_TEXT}】`)
+      expect(post).toMatchObject({ isHide: true, opt: { files: [] }, price: 40 })
+    }
+  })
+
+  it('cannot find locked content through search', async () => {
+    expect((await call(s.app, 'GET', '/article/articleList', { query: { searchKey: PAID_SECRET }, token: tok.bob })).data.data).toEqual([])
+  })
+
+  it('a comment opens the reply part only', async () => {
+    expect((await call(s.app, 'POST', '/comments/add', { form: { id: cid, parent: 0, all: 0, text: '看看', images: '[]' }, token: tok.bob })).code).toBe(200)
+    const post = (await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.bob })).data
+    expect(post.text).toContain(`<p>${REPLY_SECRET}</p>`)
+    expect(post.text).not.toContain('【回复查看')
+    const all = await everyAnswer(tok.bob)
+    expect(all).not.toContain(PAID_SECRET)
+    expect(all).not.toContain('FILESECRET')
+  })
+
+  it('the author and staff see everything', async () => {
+    for (const token of [tok.vip, tok.admin]) {
+      const post = (await call(s.app, 'GET', '/article/info', { query: { id: cid }, token })).data
+      expect(post.text).toContain(PAID_SECRET)
+      expect(post).toMatchObject({ isHide: false, opt: { files: [{ link: FILE_LINK }] } })
+    }
+  })
+})
+
+describe('buying a post', () => {
+  const assets = (uid: number) => (s.db.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+  const ledger = (uid: number) => (s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND ref = 'article:' || ?").get(uid, cid) as { n: number }).n
+
+  it('refuses a short balance and changes nothing', async () => {
+    s.db.prepare('UPDATE users SET assets = 39 WHERE uid = 7').run()
+    const author = assets(3)
+    const r = await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.dave })
+    expect(r).toMatchObject({ code: 0, msg: '余额不足' })
+    expect([assets(7), assets(3), ledger(7), ledger(3)]).toEqual([39, author, 0, 0])
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ?').get(cid)).toEqual({ n: 0 })
+    expect(await everyAnswer(tok.dave)).not.toContain(PAID_SECRET)
+  })
+
+  it('debits the reader, credits the author, logs both, and opens the paid part and files', async () => {
+    s.db.prepare('UPDATE users SET assets = 100 WHERE uid = 6').run()
+    const author = assets(3)
+    const r = await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.carol })
+    expect(r.code, r.msg).toBe(200)
+    expect([assets(6), assets(3), ledger(6), ledger(3)]).toEqual([60, author + 40, 1, 1])
+    const post = (await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.carol })).data
+    expect(post.text).toContain(PAID_SECRET)
+    expect(post.text).not.toContain(REPLY_SECRET) // paying is not commenting
+    expect(post).toMatchObject({ isHide: false, opt: { files: [{ name: '附件', link: FILE_LINK, password: 'pw-77', unzipPass: 'uz-88' }] } })
+    // a second tap does not charge again
+    expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.carol })).code).toBe(200)
+    expect(assets(6)).toBe(60)
+  })
+
+  it('lets a post with price 0 be opened for nothing, and refuses buying one with nothing to sell', async () => {
+    const free = (s.db.prepare('SELECT cid FROM articles WHERE price = 0 AND text LIKE ?').get('%付费查看%') as { cid: number }).cid
+    const before = assets(5)
+    expect(await call(s.app, 'POST', '/article/buy', { form: { id: free }, token: tok.bob })).toMatchObject({ code: 200, msg: '已解锁' })
+    expect(assets(5)).toBe(before)
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.bob })).data.text).not.toContain('【付费查看')
+    expect(await call(s.app, 'POST', '/article/buy', { form: { id: 2 }, token: tok.bob })).toMatchObject({ code: 0, msg: '该帖子没有付费内容' })
+    expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.vip })).code).toBe(0)
+    expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid } })).code).toBe(401)
+  })
+})

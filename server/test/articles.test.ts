@@ -1,0 +1,319 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, login, startServer, type TestServer } from './harness.js'
+
+let s: TestServer
+const tok: Record<string, string> = {}
+
+beforeAll(async () => {
+  s = await startServer()
+  for (const name of ['admin', 'editor', 'vip', 'alice', 'bob', 'carol']) tok[name] = await login(s.app, name)
+})
+afterAll(() => s.close())
+
+type Post = Record<string, any> & { cid: number }
+const list = async (query: Record<string, unknown>, token?: string) => {
+  const r = await call<{ data: Post[] }>(s.app, 'GET', '/article/articleList', { query: { page: 1, limit: 15, ...query }, token })
+  expect(r.code, r.msg).toBe(200)
+  return r.data.data
+}
+const row = (cid: number) => s.db.prepare('SELECT * FROM articles WHERE cid = ?').get(cid) as Record<string, any>
+const midOf = (name: string) => (s.db.prepare('SELECT mid FROM categories WHERE name = ?').get(name) as { mid: number }).mid
+const sortedDesc = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
+
+describe('the list callers', () => {
+  it('recommend feed: pinned first, then newest, published only', async () => {
+    const rows = await list({ order: 'istop desc,created desc' })
+    expect(rows).toHaveLength(15)
+    expect(rows[0].istop).toBe(1)
+    expect(sortedDesc(rows.slice(1).map((r) => r.created))).toBe(true)
+    expect(rows.every((r) => r.status === 'publish')).toBe(true)
+  })
+
+  it('category tab: only that category, circle-pinned first', async () => {
+    const mid = midOf('综合讨论')
+    const rows = await list({ params: { mid }, order: 'isCircleTop desc,isrecommend desc,created desc' })
+    expect(rows.length).toBeGreaterThan(3)
+    expect(rows.every((r) => r.category.mid === mid && r.mid === mid)).toBe(true)
+    const tops = rows.map((r) => r.isCircleTop)
+    expect(tops).toEqual([...tops].sort((a, b) => b - a))
+  })
+
+  it('tag page: every row carries the tag, both tabs', async () => {
+    const tag = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '日常'").get() as { mid: number }).mid
+    for (const q of [
+      { random: 1, order: 'isCircleTop desc,likes desc,replyTime desc,text desc,views desc,created desc' },
+      { random: 0, order: 'isCircleTop desc,created desc' },
+    ]) {
+      const rows = await list({ tag, ...q })
+      expect(rows.length).toBeGreaterThan(0)
+      expect(rows.every((r) => r.tag.some((t: { mid: number }) => t.mid === tag))).toBe(true)
+    }
+  })
+
+  it('waterfall: "" means every category; random pages are disjoint and cover the same posts', async () => {
+    const total = (s.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish'").get() as { n: number }).n
+    const seen: number[] = []
+    for (let p = 1; p <= 6; p++) seen.push(...(await list({ page: p, params: { mid: '' }, random: 1, order: 'created desc' })).map((r) => r.cid))
+    expect(seen).toHaveLength(total)
+    expect(new Set(seen).size).toBe(total)
+    const ordered = (await list({ params: { mid: '' }, order: 'created desc', limit: 30 })).map((r) => r.cid)
+    expect(seen.slice(0, 30)).not.toEqual(ordered)
+  })
+
+  it('discovery video grid and the video page: videos only, newest first for newArticle', async () => {
+    const grid = await list({ params: { type: 'video' }, newArticle: 1 })
+    expect(grid.length).toBe(12)
+    expect(grid.every((r) => r.type === 'video' && r.videos.length > 0 && r.images[0] === r.videos[0].poster)).toBe(true)
+    expect(sortedDesc(grid.map((r) => r.created))).toBe(true)
+    expect((await list({ params: { type: 'video' }, random: 1 })).every((r) => r.type === 'video')).toBe(true)
+  })
+
+  it('category screen newest: six rows', async () => {
+    const rows = await list({ limit: 6, order: 'created desc,likes desc,views desc' })
+    expect(rows).toHaveLength(6)
+    expect(sortedDesc(rows.map((r) => r.created))).toBe(true)
+  })
+
+  it('profile list shows published posts only, the own list (POST) also the waiting ones', async () => {
+    const carol = 6
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE author_id = ? AND status = 'waiting'").get(carol)).toEqual({ n: 1 })
+    const seenByOthers = await list({ params: { authorId: carol }, order: 'created desc' }, tok.alice)
+    expect(seenByOthers.every((r) => r.authorId === carol && r.status === 'publish')).toBe(true)
+    const own = await call(s.app, 'POST', '/article/articleList', { form: { page: 1, limit: 15, params: { authorId: carol }, order: 'created desc' }, token: tok.carol })
+    expect(own.code).toBe(200)
+    expect(own.data.data.map((r: Post) => r.status)).toContain('waiting')
+    expect(own.data.data.length).toBe(seenByOthers.length + 1)
+  })
+
+  it('search matches title and text, escaping LIKE wildcards', async () => {
+    expect((await list({ searchKey: '壁纸' })).some((r) => r.title.includes('壁纸'))).toBe(true)
+    expect(await list({ searchKey: '%' })).toEqual([])
+    expect(await list({ searchKey: '壁_' })).toEqual([])
+    expect(await list({ searchKey: '壁%合集' })).toEqual([])
+    expect((await list({ searchKey: '沙发垫' })).map((r) => r.title)).toEqual(['我家猫今天又拆家了'])
+  })
+
+  it('pages are disjoint and limit is capped at 100', async () => {
+    const a = await list({ page: 1, limit: 10, order: 'created desc' })
+    const b = await list({ page: 2, limit: 10, order: 'created desc' })
+    expect(new Set([...a, ...b].map((r) => r.cid)).size).toBe(20)
+    expect((await list({ limit: 5000 })).length).toBeLessThanOrEqual(100)
+    expect(await list({ page: 99 })).toEqual([])
+  })
+
+  it.each([
+    'created desc; DROP TABLE articles',
+    'created desc,(SELECT password_hash FROM users)',
+    'author_id desc',
+    'created up',
+    'created desc desc',
+    'likes desc,--',
+  ])('refuses the order %j and leaves the data alone', async (order) => {
+    const r = await call(s.app, 'GET', '/article/articleList', { query: { order } })
+    expect(r).toMatchObject({ code: 0, msg: '排序参数不正确' })
+    expect(row(1)).toBeTruthy()
+  })
+
+  it.each([
+    ['params that are not JSON', { params: '{mid:' }],
+    ['a text mid', { params: { mid: 'abc' } }],
+    ['an unknown kind', { params: { type: 'audio' } }],
+    ['a negative page', { page: -1 }],
+  ])('refuses %s', async (_what, query) => {
+    expect((await call(s.app, 'GET', '/article/articleList', { query })).code).toBe(0)
+  })
+})
+
+describe('reading a post', () => {
+  it('counts a view and carries the fields the pages read', async () => {
+    const before = row(1).views
+    const r = await call(s.app, 'GET', '/article/info', { query: { id: 1 }, token: tok.bob })
+    expect(r.code).toBe(200)
+    expect(row(1).views).toBe(before + 1)
+    expect(r.data).toMatchObject({
+      cid: 1,
+      type: 'post',
+      authorId: 1,
+      authorInfo: { uid: 1, name: 'admin' },
+      category: { mid: expect.any(Number), name: '综合讨论' },
+      showText: true,
+      isHide: false,
+      status: 'publish',
+      views: before + 1,
+    })
+    expect(r.data.authorInfo).not.toHaveProperty('mail')
+    expect(r.data.authorInfo).not.toHaveProperty('assets')
+    for (const k of ['images', 'images_size', 'tag', 'likes', 'isLike', 'marks', 'isMark', 'commentsNum', 'price', 'opt', 'istop', 'isCircleTop', 'isrecommend', 'isswiper', 'created']) {
+      expect(r.data).toHaveProperty(k)
+    }
+  })
+
+  it('hides a waiting post from everyone but its author and staff', async () => {
+    const cid = (s.db.prepare("SELECT cid FROM articles WHERE author_id = 6 AND status = 'waiting'").get() as { cid: number }).cid
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: cid } })).code).toBe(0)
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.alice })).code).toBe(0)
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.carol })).data.status).toBe('waiting')
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.editor })).code).toBe(200)
+  })
+
+  it('leaves the body of a members-only category out for guests and non-VIP members', async () => {
+    const mid = midOf('会员专区')
+    const readers: [string, string | undefined, boolean][] = [
+      ['guest', undefined, false],
+      ['alice', tok.alice, false],
+      ['vip', tok.vip, true],
+      ['editor', tok.editor, true],
+    ]
+    for (const [who, token, sees] of readers) {
+      const rows = await list({ params: { mid } }, token)
+      expect(rows.length, who).toBeGreaterThan(0)
+      for (const r of rows) {
+        expect(r.showText, who).toBe(sees)
+        if (!sees) expect(r.text, who).toBe('')
+        else expect(r.text.length, who).toBeGreaterThan(0)
+      }
+      expect((await list({ searchKey: '胶片风格' }, token)).length, who).toBe(sees ? 1 : 0)
+    }
+  })
+})
+
+describe('writing posts', () => {
+  const article = (extra: Record<string, unknown> = {}) => ({
+    title: '测试帖子',
+    text: '<p>正文_|#Mimble_哈哈|</p><p><img src="/uploads/demo/scene01.jpg_compress.webp"></p><p><img src="/static/emoji/mimble/Mimble_www.webp" alt="Mimble_哈哈_emoji"></p>',
+    category: midOf('技术'),
+    mid: midOf('技术'),
+    tag: '',
+    opt: JSON.stringify({ create: false, files: [] }),
+    price: 0,
+    discount: 1,
+    ...extra,
+  })
+
+  it('creates the three kinds with their pictures', async () => {
+    const tagMids = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' ORDER BY mid LIMIT 2").all() as { mid: number }[]).map((t) => t.mid)
+    const a = await call(s.app, 'POST', '/article/articleAdd', { form: article({ tag: tagMids.join(',') }), token: tok.bob })
+    expect(a).toMatchObject({ code: 200, data: { status: 'publish' } })
+    const post = (await call(s.app, 'GET', '/article/info', { query: { id: a.data.cid } })).data
+    expect(post).toMatchObject({ type: 'post', authorId: 5, images: ['/uploads/demo/scene01.jpg_compress.webp'], images_size: 1 })
+    expect(post.tag.map((t: { mid: number }) => t.mid)).toEqual(tagMids)
+
+    const pics = ['/uploads/demo/photo01.jpg_compress.webp', '/uploads/demo/photo02.jpg_compress.webp', '/uploads/demo/photo03.jpg_compress.webp']
+    const photo = await call(s.app, 'POST', '/article/articleAdd', {
+      form: { title: '相册', text: '<p>三张</p>', category: midOf('摄影'), tag: '', type: 'photo', opt: '{}', images: pics },
+      token: tok.bob,
+    })
+    expect(photo.code, photo.msg).toBe(200)
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: photo.data.cid } })).data).toMatchObject({ type: 'photo', images: pics, images_size: 3 })
+
+    const eps = [
+      { name: 'EP1', src: '/uploads/demo/landscape-3s.webm', poster: '/uploads/demo/cover01.jpg_compress.webp' },
+      { name: '', src: '/uploads/demo/landscape-6s.webm', poster: '/uploads/demo/cover02.jpg_compress.webp' },
+    ]
+    const video = await call(s.app, 'POST', '/article/articleAdd', {
+      form: { title: '两集', text: '', category: midOf('影视'), mid: midOf('影视'), tag: '', type: 'video', opt: '{}', videos: JSON.stringify(eps) },
+      token: tok.bob,
+    })
+    expect(video.code, video.msg).toBe(200)
+    const v = (await call(s.app, 'GET', '/article/info', { query: { id: video.data.cid } })).data
+    expect(v.videos.map((x: { name: string }) => x.name)).toEqual(['EP1', 'EP2'])
+    expect(v.images[0]).toBe(eps[0].poster)
+  })
+
+  it.each([
+    ['no title', { title: '' }],
+    ['an unknown category', { category: 9999, mid: 9999 }],
+    ['a tag list that is not numbers', { tag: '1,x' }],
+    ['a negative price', { price: -5 }],
+    ['a resource link that is not a web address', { opt: JSON.stringify({ files: [{ name: 'a', link: 'javascript:alert(1)' }] }) }],
+    ['an unknown kind', { type: 'audio' }],
+    ['a photo post without pictures', { type: 'photo' }],
+    ['a video post without episodes', { type: 'video' }],
+  ])('refuses a post with %s', async (_what, extra) => {
+    expect((await call(s.app, 'POST', '/article/articleAdd', { form: article(extra), token: tok.bob })).code).toBe(0)
+  })
+
+  it('lets only the author or staff edit and delete', async () => {
+    const { data } = await call(s.app, 'POST', '/article/articleAdd', { form: article(), token: tok.bob })
+    const cid = data.cid
+    const edit = (token: string, title: string) => call(s.app, 'POST', '/article/update', { form: { ...article({ title }), id: cid }, token })
+    expect(await edit(tok.alice, '被改了')).toMatchObject({ code: 0, msg: '你没有权限操作该帖子' })
+    expect((await call(s.app, 'POST', '/article/delete', { form: { id: cid }, token: tok.alice })).code).toBe(0)
+    expect(row(cid).title).toBe('测试帖子')
+    expect((await edit(tok.bob, '作者改的')).code).toBe(200)
+    expect((await edit(tok.editor, '编辑改的')).code).toBe(200)
+    expect(row(cid)).toMatchObject({ title: '编辑改的', type: 'post', author_id: 5 })
+    expect((await call(s.app, 'POST', '/article/delete', { form: { id: cid } })).code).toBe(401)
+    expect((await call(s.app, 'POST', '/article/delete', { form: { id: cid }, token: tok.admin })).code).toBe(200)
+    expect(row(cid)).toBeUndefined()
+  })
+
+  it('keeps the category and tag counts in step with posts', async () => {
+    const mid = midOf('游戏')
+    const tag = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '求助'").get() as { mid: number }).mid
+    const count = (m: number) => (s.db.prepare('SELECT count FROM categories WHERE mid = ?').get(m) as { count: number }).count
+    const real = (m: number) =>
+      (s.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish' AND (mid = ? OR cid IN (SELECT cid FROM post_tags WHERE mid = ?))").get(m, m) as { n: number }).n
+    const [c0, t0] = [count(mid), count(tag)]
+    expect(c0).toBe(real(mid))
+    const { data } = await call(s.app, 'POST', '/article/articleAdd', { form: article({ category: mid, mid, tag: String(tag) }), token: tok.bob })
+    expect([count(mid), count(tag)]).toEqual([c0 + 1, t0 + 1])
+    await call(s.app, 'POST', '/article/update', { form: { id: data.cid, category: midOf('生活'), mid: midOf('生活'), tag: '' }, token: tok.bob })
+    expect([count(mid), count(tag)]).toEqual([c0, t0])
+    await call(s.app, 'POST', '/article/delete', { form: { id: data.cid }, token: tok.bob })
+    expect(count(midOf('生活'))).toBe(real(midOf('生活')))
+  })
+
+  it("starts members' posts as waiting when review is on, staff posts stay published", async () => {
+    const r = await startServer({ settings: { reviewNewPosts: true } })
+    try {
+      const member = await login(r.app, 'alice')
+      const staff = await login(r.app, 'editor')
+      const post = { title: '待审', text: '<p>内容</p>', category: 1, tag: '', opt: '{}' }
+      expect(await call(r.app, 'POST', '/article/articleAdd', { form: post, token: member })).toMatchObject({ code: 200, msg: '发布成功，请等待审核', data: { status: 'waiting' } })
+      expect((await call(r.app, 'POST', '/article/articleAdd', { form: post, token: staff })).data.status).toBe('publish')
+    } finally {
+      await r.close()
+    }
+  })
+})
+
+describe('likes, collects and the member lists', () => {
+  it('toggles a like with the count in step', async () => {
+    const cid = 2
+    const start = row(cid).likes
+    const on = await call(s.app, 'POST', '/article/like', { form: { id: cid }, token: tok.carol })
+    const wasLiked = !on.data.isLike
+    expect(on.data.likes).toBe(start + (wasLiked ? -1 : 1))
+    const off = await call(s.app, 'POST', '/article/like', { form: { id: cid }, token: tok.carol })
+    expect(off.data).toEqual({ isLike: wasLiked, likes: start })
+    const n = (s.db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE cid = ?').get(cid) as { n: number }).n
+    expect(row(cid).likes).toBe(n)
+  })
+
+  it('collects into the mark list, newest collect first, and un-collects', async () => {
+    for (const cid of [3, 4]) {
+      const r = await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.carol })
+      if (!r.data.isMark) await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.carol })
+    }
+    s.db.prepare('UPDATE post_marks SET created = created + 100 WHERE uid = 6 AND cid = 4').run()
+    const marks = await call(s.app, 'POST', '/article/markList', { form: { page: 1, limit: 15 }, token: tok.carol })
+    const cids = marks.data.data.map((p: Post) => p.cid)
+    expect(cids.indexOf(4)).toBeLessThan(cids.indexOf(3))
+    expect(marks.data.data.every((p: Post) => p.isMark)).toBe(true)
+    const off = await call(s.app, 'POST', '/article/mark', { form: { id: 3 }, token: tok.carol })
+    expect(off.data.isMark).toBe(false)
+    expect((await call(s.app, 'POST', '/article/markList', { form: { page: 1 }, token: tok.carol })).data.data.map((p: Post) => p.cid)).not.toContain(3)
+    expect((await call(s.app, 'POST', '/article/markList', { form: { page: 1 } })).code).toBe(401)
+  })
+
+  it('follow feed holds only posts of followed members', async () => {
+    const followed = (s.db.prepare('SELECT follow_uid FROM user_follows WHERE uid = 5').all() as { follow_uid: number }[]).map((r) => r.follow_uid)
+    expect(followed.length).toBeGreaterThan(0)
+    const r = await call(s.app, 'GET', '/article/follow', { query: { page: 1, limit: 15, order: 'likes desc,created desc,views desc', random: 1 }, token: tok.bob })
+    expect(r.code).toBe(200)
+    expect(r.data.data.length).toBeGreaterThan(0)
+    expect(r.data.data.every((p: Post) => followed.includes(p.authorId))).toBe(true)
+    expect(await call(s.app, 'GET', '/article/follow', { query: { page: 1 } })).toMatchObject({ code: 200, data: { data: [] } })
+  })
+})

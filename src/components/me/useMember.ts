@@ -1,0 +1,51 @@
+/** Refetching the signed-in member, and the cover change of the me tab. */
+import { ref } from 'vue'
+import { storedToken } from '@/api/http'
+import { upload, uploadedUrls } from '@/api/upload'
+import { updateProfile, userInfo } from '@/api/users'
+import { pickImages } from '@/platform/media'
+import { useSession } from '@/stores/session'
+
+/** Asks the server for the member again (only when a token is stored); failures keep the old record. */
+export async function refreshMember(): Promise<boolean> {
+  const session = useSession()
+  const uid = session.userInfo.uid
+  if (!uid || !storedToken()) return false
+  try {
+    const env = await userInfo(uid)
+    if (env.code !== 200 || !env.data || typeof env.data !== 'object') return false
+    session.setUser(env.data)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Pick → crop → upload → update → refresh; every failure stops silently. */
+export function useCoverChange() {
+  const cropperBg = ref<Blob | null>(null)
+
+  async function pick() {
+    const [file] = await pickImages({ count: 1, source: 'album' })
+    if (file) cropperBg.value = file
+  }
+
+  function cancel() {
+    cropperBg.value = null
+  }
+
+  async function confirm(picture: Blob) {
+    cropperBg.value = null
+    try {
+      const env = await upload(picture).promise
+      const [url] = uploadedUrls(env)
+      if (env.code !== 200 || !url) return
+      const up = await updateProfile({ background: url })
+      if (up.code === 200) await refreshMember()
+    } catch {
+      // an upload or update that did not get through changes nothing
+    }
+  }
+
+  return { cropperBg, pick, cancel, confirm }
+}

@@ -1,0 +1,56 @@
+/** Rules every post list and post page share: who may edit, where a post opens, which editor. */
+import type { Article, UserInfo } from '@/api/records'
+import { num, postPath, str } from '@/api/records'
+import { nav } from '@/router/nav'
+
+/** "list": the menus of the feeds and the category page; "page": the three post pages. */
+export type MenuRule = 'list' | 'page'
+
+/** May this member edit and delete this post? Staff may on the lists; on the post pages only
+ *  the author and administrators may. A guest never may. */
+export function canManagePost(
+  user: Partial<UserInfo> | null | undefined,
+  hasLogin: boolean,
+  post: Partial<Article> | null | undefined,
+  rule: MenuRule,
+): boolean {
+  if (!hasLogin || !post) return false
+  const uid = num(user?.uid)
+  const group = str(user?.group)
+  if (uid > 0 && num(post.authorId) === uid) return true
+  if (group === 'administrator') return true
+  return rule === 'list' && group === 'editor'
+}
+
+/** Opens the page of the post's kind. */
+export function openPost(post: Pick<Article, 'cid' | 'type'>) {
+  return nav.push(postPath(post.type), { id: post.cid })
+}
+
+/** The editor of a post's kind; other kinds have none. */
+export function editorPath(type: unknown): string | null {
+  if (type === 'post') return '/publish/article/article'
+  if (type === 'photo') return '/publish/article/photo'
+  if (type === 'video') return '/publish/article/video'
+  return null
+}
+
+/** The link kind of the share address (anything unknown shares as an article). */
+export function shareKind(type: unknown): 'article' | 'photo' | 'video' {
+  return type === 'photo' || type === 'video' ? type : 'article'
+}
+
+export interface ShareTarget {
+  label: string
+  provider: 'weixin' | 'qq'
+  type: 0 | 2
+  scene: string
+  icon: string
+  color: string
+}
+
+export const SHARE_TARGETS: readonly ShareTarget[] = [
+  { label: '微信', provider: 'weixin', type: 0, scene: 'WXSceneSession', icon: 'wechat', color: '#2bad5b' },
+  { label: '朋友圈', provider: 'weixin', type: 0, scene: 'WXSceneTimeline', icon: 'wechat-moments', color: '#39b54a' },
+  { label: 'QQ', provider: 'qq', type: 2, scene: '', icon: 'qq', color: '#2f9ae6' },
+]

@@ -1,0 +1,38 @@
+/** The post menu of the lists (main screen, category page): opened by a card's more button, edit
+ *  pushes the editor of the post's kind 200 ms later, delete asks first and then lets the owner reload. */
+import { ref } from 'vue'
+import type { Article } from '@/api/records'
+import { nav } from '@/router/nav'
+import { editorPath } from './postRules'
+import { usePostActions } from './usePostActions'
+
+export const EDIT_DELAY = 200
+
+export function useListPostMenu(onDeleted: () => void) {
+  const show = ref(false)
+  const data = ref<Article | null>(null)
+  // The menu of a deleted post has nothing left to offer.
+  const actions = usePostActions(data, {
+    onDeleted: () => {
+      show.value = false
+      onDeleted()
+    },
+  })
+
+  function open(post: Article): void {
+    data.value = post
+    show.value = true
+  }
+
+  function edit(post: Article): void {
+    show.value = false
+    const path = editorPath(post.type)
+    if (path) setTimeout(() => void nav.push(path, { update: true, id: post.cid }), EDIT_DELAY)
+  }
+
+  function remove(): Promise<void> {
+    return actions.remove()
+  }
+
+  return { show, data, open, edit, remove }
+}

@@ -1,0 +1,63 @@
+/** Start-up: route table and guard, the root app with the session store, the shared services,
+ *  the live socket, list defaults, the launch handler and the foreground update check. */
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/theme.css'
+import { config, type AppConfig } from '@/config'
+import { bindSession, http, type Http } from '@/api/http'
+import { installRouter, nav } from '@/router/nav'
+import { LOGIN_PATH } from '@/router/routes'
+import { useSession } from '@/stores/session'
+import { launch } from '@/stores/launch'
+import { getItem } from '@/platform/storage'
+import { onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
+import { LiveSocket } from '@/services/socket'
+import { getUpdate } from '@/services/update'
+import { listDefaults, setListDefaults } from '@/components/listDefaults'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $http: Http
+    $config: AppConfig
+    /** present once the socket has been created (right after start) */
+    $socket?: LiveSocket
+    $setNavStyle: typeof setNavStyle
+  }
+}
+
+const app = createApp(App)
+const pinia = createPinia()
+app.use(pinia)
+const session = useSession(pinia)
+
+installRouter(app, { hasLogin: () => session.hasLogin })
+bindSession({
+  hasLogin: () => session.hasLogin,
+  setToken: (t) => session.setToken(t),
+  logout: () => session.logout(),
+  openLogin: () => void nav.push(LOGIN_PATH, undefined, { animation: 'slide-in-bottom', duration: 500 }),
+})
+
+const shared = app.config.globalProperties
+shared.$http = http
+shared.$config = config
+shared.$setNavStyle = setNavStyle
+
+setUiStyleAuto()
+launch(session)
+app.mount('#app')
+
+// the address carries the token stored at launch and is never rebuilt
+void Promise.resolve()
+  .then(() => getItem('token'))
+  .then((t) => {
+    shared.$socket = new LiveSocket(config.websocket + '?token=' + encodeURIComponent(typeof t === 'string' ? t : ''), 3000)
+  })
+
+setListDefaults({ ...listDefaults, pageSize: 15 })
+
+// show: the first start counts as a show, then every return to the foreground
+const checkUpdateSoon = () => setTimeout(() => void getUpdate(), 200)
+checkUpdateSoon()
+onForeground(checkUpdateSoon)

@@ -1,0 +1,33 @@
+/** One stacked screen: gives its subtree the screen's identity and query, and shows its component
+ *  (or a retry state when the screen's code could not be loaded). */
+import { defineAsyncComponent, defineComponent, h, markRaw, provide, shallowRef, type Component, type PropType } from 'vue'
+import { loadedComponent, nav, SCREEN_KEY, type ScreenEntry } from './nav'
+
+export default defineComponent({
+  name: 'ScreenHost',
+  props: { entry: { type: Object as PropType<ScreenEntry>, required: true } },
+  setup(props) {
+    provide(SCREEN_KEY, props.entry)
+    const attempt = shallowRef(0)
+    const LoadFailed = defineComponent({
+      setup() {
+        return () =>
+          h('div', { class: 'q-screen-failed' }, [
+            h('button', { type: 'button', class: 'q-screen-failed__back', 'aria-label': '返回', onClick: () => nav.back() }, '‹'),
+            h('button', { type: 'button', class: 'q-screen-failed__retry', onClick: () => (view.value = make(), attempt.value++) }, '页面加载失败，点击重试'),
+          ])
+      },
+    })
+    const make = (): Component =>
+      loadedComponent(props.entry.def) ??
+      markRaw(
+        defineAsyncComponent({
+          loader: props.entry.def.component as () => Promise<Component>,
+          errorComponent: LoadFailed,
+          timeout: 60000,
+        }),
+      )
+    const view = shallowRef<Component>(make())
+    return () => h(view.value, { key: attempt.value })
+  },
+})

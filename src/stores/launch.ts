@@ -1,0 +1,75 @@
+/** The launch handler: restores the session and the cached lists from storage, then (1 ms later)
+ *  fetches what the screens need. Failed fetches change nothing. */
+import { fetchAppSettings, fetchHomeCategories, fetchNoticeNum, fetchSwiper, fetchUserTasks } from '@/api/system'
+import { isList, isRecord, getItem } from '@/platform/storage'
+import { config } from '@/config'
+import type { AppInfo, Banner, HomeTab, ShortcutEntry } from '@/api/records'
+import type { SessionStore } from './session'
+import { KEY } from './keys'
+
+const quiet = (p: Promise<unknown>) => void p.catch(() => {})
+
+export const FOLLOW_TAB: HomeTab = { name: '关注' }
+export const RECOMMEND_TAB: HomeTab = { name: '推荐' }
+
+export function getNoticeNum(s: SessionStore): void {
+  if (!s.hasLogin) return
+  quiet(fetchNoticeNum().then((env) => env.code === 200 && s.setNoticeNum(env.data)))
+}
+
+export function getUserTasks(s: SessionStore): void {
+  quiet(fetchUserTasks().then((env) => env.code === 200 && s.setTasks(env.data)))
+}
+
+export function getAppData(s: SessionStore): void {
+  quiet(
+    fetchAppSettings(config.app).then((env) => {
+      const d = env.data
+      if (!isRecord(d)) return
+      if ('app' in d) s.setAppInfo(d.app as AppInfo)
+      if ('appHomepage' in d) s.setHomepage(d.appHomepage as ShortcutEntry[])
+    }),
+  )
+}
+
+export function getSwiper(s: SessionStore): void {
+  quiet(
+    fetchSwiper().then((env) => {
+      const d = env.data
+      if (isRecord(d) && 'data' in d) s.setSwiper(d.data as Banner[])
+    }),
+  )
+}
+
+export function getHomeTabs(s: SessionStore): void {
+  quiet(
+    fetchHomeCategories().then((env) => {
+      if (env.code !== 200) return
+      const rows = isRecord(env.data) && isList(env.data.data) ? env.data.data.filter(isRecord) : []
+      s.setTabs([{ ...FOLLOW_TAB }, { ...RECOMMEND_TAB }, ...(rows as HomeTab[])])
+    }),
+  )
+}
+
+/** Runs once per process start. */
+export function launch(s: SessionStore): void {
+  const token = getItem(KEY.token)
+  if (typeof token === 'string' && token) {
+    s.setToken(token)
+    s.setUser(getItem(KEY.user) as never)
+    s.loginStatus()
+    setTimeout(() => {
+      getNoticeNum(s)
+      getUserTasks(s)
+    }, 1)
+  }
+  s.setSwiper(getItem(KEY.swiper) as never)
+  s.setTabs(getItem(KEY.homeTabs) as never)
+  s.setHomepage(getItem(KEY.appHomepage) as never)
+  s.setHistory(getItem(KEY.history) as never)
+  setTimeout(() => {
+    getAppData(s)
+    getHomeTabs(s)
+    getSwiper(s)
+  }, 1)
+}
