@@ -121,7 +121,7 @@ describe('what a reader receives', () => {
 
 describe('buying a post', () => {
   const assets = (uid: number) => (s.db.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
-  const ledger = (uid: number) => (s.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND ref = 'article:' || ?").get(uid, cid) as { n: number }).n
+  const ledger = (uid: number) => (s.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND ref = ?').get(uid, `article:${cid}`) as { n: number }).n
 
   it('refuses a short balance and changes nothing', async () => {
     s.db.prepare('UPDATE users SET assets = 39 WHERE uid = 7').run()
@@ -150,10 +150,11 @@ describe('buying a post', () => {
 
   it('lets a post with price 0 be opened for nothing, and refuses buying one with nothing to sell', async () => {
     const free = (s.db.prepare('SELECT cid FROM articles WHERE price = 0 AND text LIKE ?').get('%付费查看%') as { cid: number }).cid
-    const before = assets(5)
-    expect(await call(s.app, 'POST', '/article/buy', { form: { id: free }, token: tok.bob })).toMatchObject({ code: 200, msg: '已解锁' })
-    expect(assets(5)).toBe(before)
-    expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.bob })).data.text).not.toContain('【付费查看')
+    const before = assets(4)
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.alice })).data.text).toContain(`【付费查看：${LOCKED_TEXT}】`)
+    expect(await call(s.app, 'POST', '/article/buy', { form: { id: free }, token: tok.alice })).toMatchObject({ code: 200, msg: '已解锁' })
+    expect(assets(4)).toBe(before)
+    expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.alice })).data.text).not.toContain('【付费查看')
     expect(await call(s.app, 'POST', '/article/buy', { form: { id: 2 }, token: tok.bob })).toMatchObject({ code: 0, msg: '该帖子没有付费内容' })
     expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.vip })).code).toBe(0)
     expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid } })).code).toBe(401)

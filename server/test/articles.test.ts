@@ -10,13 +10,16 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-type Post = Record<string, any> & { cid: number }
+// answers are read field by field, as the client reads them
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = Record<string, any>
+type Post = Loose & { cid: number }
 const list = async (query: Record<string, unknown>, token?: string) => {
   const r = await call<{ data: Post[] }>(s.app, 'GET', '/article/articleList', { query: { page: 1, limit: 15, ...query }, token })
   expect(r.code, r.msg).toBe(200)
   return r.data.data
 }
-const row = (cid: number) => s.db.prepare('SELECT * FROM articles WHERE cid = ?').get(cid) as Record<string, any>
+const row = (cid: number) => s.db.prepare('SELECT * FROM articles WHERE cid = ?').get(cid) as Loose
 const midOf = (name: string) => (s.db.prepare('SELECT mid FROM categories WHERE name = ?').get(name) as { mid: number }).mid
 const sortedDesc = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
 

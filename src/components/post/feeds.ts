@@ -11,6 +11,15 @@ import {
   type HotSort,
 } from '@/api/articles'
 
+/** What an owner reaches of a list control through its template ref. */
+export interface PagedListHandle {
+  reload(): Promise<void>
+  refresh(): Promise<void>
+  rows: Article[]
+  scrollEl: HTMLElement | null
+  scrollTo(y: number): void
+}
+
 export type Loader = (page: number, limit: number) => Promise<Article[] | 'failed'>
 type Call = (page: number, limit: number) => Promise<ApiEnvelope<Paged<Article> | null | undefined>>
 

@@ -35,22 +35,9 @@ export function editorPath(type: unknown): string | null {
   return null
 }
 
-/** The link kind of the share address (anything unknown shares as an article). */
-export function shareKind(type: unknown): 'article' | 'photo' | 'video' {
-  return type === 'photo' || type === 'video' ? type : 'article'
+/** How each share target is drawn in the menus (by its text). */
+export const TARGET_LOOK: Readonly<Record<string, { icon: string; color: string }>> = {
+  微信: { icon: 'wechat', color: '#2bad5b' },
+  朋友圈: { icon: 'wechat-moments', color: '#39b54a' },
+  QQ: { icon: 'qq', color: '#2f9ae6' },
 }
-
-export interface ShareTarget {
-  label: string
-  provider: 'weixin' | 'qq'
-  type: 0 | 2
-  scene: string
-  icon: string
-  color: string
-}
-
-export const SHARE_TARGETS: readonly ShareTarget[] = [
-  { label: '微信', provider: 'weixin', type: 0, scene: 'WXSceneSession', icon: 'wechat', color: '#2bad5b' },
-  { label: '朋友圈', provider: 'weixin', type: 0, scene: 'WXSceneTimeline', icon: 'wechat-moments', color: '#39b54a' },
-  { label: 'QQ', provider: 'qq', type: 2, scene: '', icon: 'qq', color: '#2f9ae6' },
-]

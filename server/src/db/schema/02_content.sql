@@ -54,7 +54,9 @@ CREATE TABLE IF NOT EXISTS articles (
   modified INTEGER NOT NULL,
   reply_time INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS posts_status_created ON articles(status, created);
+CREATE INDEX IF NOT EXISTS posts_status_created ON articles(status, created, cid);
+-- the recommend feed: pinned first, then newest
+CREATE INDEX IF NOT EXISTS posts_status_top ON articles(status, istop, created, cid);
 CREATE INDEX IF NOT EXISTS posts_mid ON articles(mid, status, created);
 CREATE INDEX IF NOT EXISTS posts_author ON articles(author_id, created);
 CREATE INDEX IF NOT EXISTS posts_type ON articles(type, status, created);

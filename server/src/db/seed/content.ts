@@ -18,10 +18,10 @@ function pictureSpecs(): PictureSpec[] {
   for (let i = 1; i <= 10; i++) specs.push({ name: `cover${pad(i)}`, svg: sceneSvg(900 + i, 640, 360, `EP ${pad(i)}`) })
   for (let i = 1; i <= 2; i++) specs.push({ name: `poster${pad(i)}`, svg: sceneSvg(950 + i, 360, 640, `CLIP ${i}`) })
   CATEGORIES.forEach((c, i) => {
-    specs.push({ name: `cat_${c.key}`, svg: shapesSvg(1000 + i, 240, 240, c.caption.slice(0, 2), 48) })
+    specs.push({ name: `cat_${c.key}`, svg: shapesSvg(1000 + i, 240, 240, c.caption.slice(0, 2)) })
     specs.push({ name: `catbg_${c.key}`, svg: sceneSvg(1100 + i, 750, 420, c.caption) })
   })
-  TAGS.forEach((t, i) => specs.push({ name: `tag_${t.key}`, svg: shapesSvg(1200 + i, 160, 160, '#', 32) }))
+  TAGS.forEach((t, i) => specs.push({ name: `tag_${t.key}`, svg: shapesSvg(1200 + i, 160, 160, '#') }))
   specs.push({ name: 'banner1', svg: shapesSvg(1301, 750, 320, 'QUILLAR WEEK') })
   specs.push({ name: 'banner2', svg: shapesSvg(1302, 750, 320, 'OPEN SOURCE') })
   return specs

@@ -1,0 +1,76 @@
+import { test, expect, HOME, loginAs, openApp, topScreen } from './fixtures'
+import type { Page, Request } from '@playwright/test'
+
+const api = (r: Request) => new URL(r.url())
+const sessionState = (page: Page) =>
+  page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
+    const pinia = app?.config.globalProperties.$pinia as { state: { value: Record<string, Record<string, unknown>> } } | undefined
+    const s = pinia?.state.value.session ?? {}
+    return { hasLogin: s.hasLogin, uid: (s.userInfo as { uid?: number } | undefined)?.uid, token: s.token }
+  })
+
+test.describe('start-up', () => {
+  test('a first launch is a guest: socket with an empty token and the three background fetches', async ({ context }) => {
+    const page = await context.newPage()
+    const sockets: string[] = []
+    const asked: URL[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    page.on('request', (r) => {
+      if (!/\/assets\/|\.svg$|\/$|\/#/.test(api(r).pathname + api(r).hash)) asked.push(api(r))
+    })
+    await openApp(page)
+    await expect.poll(() => asked.map((u) => u.pathname)).toEqual(expect.arrayContaining(['/system/app', '/category/list', '/swiper/list']))
+    await expect.poll(() => sockets.length).toBeGreaterThan(0)
+
+    expect(sockets[0]).toMatch(/\/websocket\?token=$/)
+    const app = asked.find((u) => u.pathname === '/system/app')!
+    expect(Object.fromEntries(app.searchParams)).toEqual({ key: 'quillar-app' })
+    const tabs = asked.find((u) => u.pathname === '/category/list')!
+    expect(Object.fromEntries(tabs.searchParams)).toEqual({ page: '1', limit: '8', params: '{"type":"category","isrecommend":1}' })
+    const banners = asked.find((u) => u.pathname === '/swiper/list')!
+    expect(Object.fromEntries(banners.searchParams)).toEqual({ page: '1', limit: '10' })
+    expect(asked.map((u) => u.pathname)).not.toContain('/user/noticeNum')
+    expect(asked.map((u) => u.pathname)).not.toContain('/user/tasks')
+    expect(await sessionState(page)).toMatchObject({ hasLogin: false })
+
+    // the answers land in storage for the next start
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('homeTabs') || '[]').slice(0, 2))).toEqual([{ name: '关注' }, { name: '推荐' }])
+  })
+
+  test('a stored token restores the member before any answer, then asks counts and tasks', async ({ page }) => {
+    const { token, uid } = await loginAs(page, 'alice')
+    // hold every answer: the member must already be signed in from storage
+    const held: (() => void)[] = []
+    await page.route(/\/(user|system|category|swiper)\//, (route) => new Promise<void>((r) => held.push(() => void route.continue().then(r))))
+    const asked: Request[] = []
+    page.on('request', (r) => asked.push(r))
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    await openApp(page)
+
+    expect(await sessionState(page)).toEqual({ hasLogin: true, uid, token })
+    await expect.poll(() => asked.map((r) => api(r).pathname)).toEqual(expect.arrayContaining(['/user/noticeNum', '/user/tasks']))
+    for (const r of asked.filter((r) => api(r).pathname.startsWith('/user/'))) expect(r.headers()['authorization']).toBe(token)
+    expect(sockets[0]).toContain('?token=' + encodeURIComponent(token))
+    held.forEach((go) => go())
+  })
+})
+
+test.describe('navigation stack', () => {
+  test('a deep link opens above the main screen and back returns to it', async ({ page }) => {
+    await openApp(page, '/pages/article/article?id=1')
+    await expect(page.locator('.q-screen')).toHaveCount(2)
+    await expect(page.locator('.q-screen').first()).toHaveAttribute('data-path', HOME)
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/article/article')
+    await topScreen(page).getByRole('button', { name: '返回' }).click()
+    await expect(page.locator('.q-screen')).toHaveCount(1)
+    await expect(page).toHaveURL(new RegExp('#' + HOME + '$'))
+  })
+
+  test('a guest asking for a members-only screen lands on the login screen', async ({ page }) => {
+    await page.evaluate(() => (location.hash = '#/pages/user/wallet'))
+    await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/user/login')
+    await expect(page.locator('.q-screen[data-path="/pages/user/wallet"]')).toHaveCount(0)
+  })
+})

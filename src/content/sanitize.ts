@@ -1,0 +1,135 @@
+/** The allow-list for server HTML. Everything the server or a member wrote is cleaned here before
+ *  it reaches the page: known tags and attributes only, addresses limited to http(s) and the app's
+ *  own picture folders, inline styles without positioning, links opened outside the app. */
+import DOMPurify, { type Config } from 'dompurify'
+
+export const ALLOWED_TAGS = [
+  'a', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'small', 'big', 'mark', 'font',
+  'p', 'br', 'hr', 'span', 'div', 'img', 'video', 'source',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'caption', 'colgroup', 'col',
+  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'code', 'pre',
+]
+
+export const ALLOWED_ATTR = [
+  'style', 'class', 'title', 'alt', 'src', 'href', 'poster', 'width', 'height', 'align', 'color', 'size',
+  'data-type', 'ignore', 'controls', 'muted', 'loop', 'playsinline', 'preload', 'object-fit',
+  'colspan', 'rowspan', 'start', 'type', 'target', 'rel', 'loading',
+]
+
+const URL_ATTRS = ['src', 'href', 'poster']
+const OWN_PREFIXES = ['/static/', '/uploads/', './static/']
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/** http(s) addresses and the app's own /static/, /uploads/ and ./static/ paths; nothing else. */
+export function isSafeUrl(raw: string): boolean {
+  const v = raw.replace(BIDI, '').trim()
+  if (/^https?:\/\/[^\s]/i.test(v)) return true
+  return OWN_PREFIXES.some((p) => v.startsWith(p)) && !v.includes('\\')
+}
+
+/** NNrpx → calc(NN * var(--rpx)); one linear scan, digits and a dot before "rpx". */
+export function convertRpx(style: string): string {
+  if (style.indexOf('rpx') < 0) return style
+  let out = ''
+  let pos = 0
+  let from = 0
+  for (;;) {
+    const r = style.indexOf('rpx', from)
+    if (r < 0) break
+    let s = r
+    while (s > pos && ((style[s - 1] >= '0' && style[s - 1] <= '9') || style[s - 1] === '.')) s--
+    const num = style.slice(s, r)
+    if (num && /\d/.test(num) && num.split('.').length <= 2) {
+      out += style.slice(pos, s) + `calc(${num} * var(--rpx))`
+      pos = r + 3
+    }
+    from = r + 3
+  }
+  return pos === 0 ? style : out + style.slice(pos)
+}
+
+const BANNED_PROPS = new Set(['position', 'behavior', '-moz-binding', 'behaviour'])
+
+/** Keeps the declarations of an inline style except positioning and script-bearing ones. */
+export function cleanStyle(style: string): string {
+  const keep: string[] = []
+  for (const decl of style.split(';')) {
+    const colon = decl.indexOf(':')
+    if (colon < 0) continue
+    const prop = decl.slice(0, colon).trim().toLowerCase()
+    const value = decl.slice(colon + 1).trim()
+    if (!prop || !value || BANNED_PROPS.has(prop)) continue
+    const lv = value.toLowerCase().replace(/\s+/g, '')
+    if (lv.includes('expression(') || lv.includes('javascript:')) continue
+    keep.push(`${prop}:${value}`)
+  }
+  return convertRpx(keep.join(';'))
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function getPurifier(): ReturnType<typeof DOMPurify> | null {
+  if (purifier) return purifier
+  if (typeof window === 'undefined') return null
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    const name = data.attrName
+    if (URL_ATTRS.includes(name)) {
+      const v = data.attrValue.replace(BIDI, '').trim()
+      if (isSafeUrl(v)) {
+        data.attrValue = v
+        data.forceKeepAttr = true // DOMPurify's own URI test would refuse our relative ./static/ paths
+      } else {
+        data.keepAttr = false
+      }
+    } else if (name === 'style') {
+      const cleaned = cleanStyle(data.attrValue)
+      if (cleaned) data.attrValue = cleaned
+      else data.keepAttr = false
+    } else if (name === 'target' || name === 'rel') {
+      data.keepAttr = false // set below for links only
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    const tag = el.tagName
+    if (tag === 'A') {
+      if (el.hasAttribute('href')) {
+        el.setAttribute('target', '_blank')
+        el.setAttribute('rel', 'noopener noreferrer')
+      }
+      // direction controls in a link could disguise where it goes
+      for (const t of Array.from(el.childNodes)) if (t.nodeType === 3 && t.nodeValue) t.nodeValue = t.nodeValue.replace(BIDI, '')
+    } else if (tag === 'IMG') {
+      el.setAttribute('loading', 'lazy')
+      if (!el.hasAttribute('src')) el.setAttribute('data-no-src', '')
+    } else if (tag === 'VIDEO') {
+      el.removeAttribute('autoplay')
+      if (!el.hasAttribute('controls')) el.setAttribute('controls', '')
+    }
+  })
+  purifier = p
+  return p
+}
+
+const CONFIG: Config = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  FORBID_TAGS: ['style', 'script', 'iframe', 'form', 'input', 'svg', 'math', 'object', 'embed', 'link', 'meta', 'base'],
+  KEEP_CONTENT: true,
+  // mXSS hardening: text from comments is never parsed as a full document
+  WHOLE_DOCUMENT: false,
+  RETURN_TRUSTED_TYPE: false,
+}
+
+/** Clean HTML for v-html. Without a DOM (never on screen) everything becomes escaped text. */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || !html) return ''
+  const p = getPurifier()
+  if (!p) return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  return p.sanitize(html, CONFIG) as string
+}

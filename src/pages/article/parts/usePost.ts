@@ -1,0 +1,66 @@
+/** Loading one post for its page: the fetch, the display conversion of its text, and the answer
+ *  rules shared by the post pages. */
+import { ref } from 'vue'
+import type { Article } from '@/api/records'
+import { num } from '@/api/records'
+import { articleInfo } from '@/api/articles'
+import { isRecord } from '@/platform/storage'
+import { toast } from '@/platform/feedback'
+import { toDisplayText, type PostScreen } from './postText'
+
+export interface UsePostOptions {
+  /** How the text is converted: "article" / "photo" forms, or "raw" (the video page shows it as stored). */
+  screen: PostScreen | 'raw'
+  /** Runs with every post that arrived (history, episode choice ...). */
+  onPost?: (p: Article) => void
+}
+
+export function usePost(cid: number, opts: UsePostOptions) {
+  const post = ref<Article | null>(null)
+  const failed = ref(false)
+
+  /** Answers whether a post arrived; a failed fetch changes nothing on screen. */
+  async function fetchPost(): Promise<boolean> {
+    if (!(cid > 0)) return false
+    try {
+      const env = await articleInfo(cid)
+      const d = env.data as unknown
+      if (!isRecord(d) || !(num((d as Article).cid) > 0)) {
+        failed.value = true
+        if (env.code !== 200 && env.msg) toast(env.msg)
+        return false
+      }
+      const p = d as Article
+      if (opts.screen !== 'raw') p.text = toDisplayText(p, opts.screen)
+      post.value = p
+      failed.value = false
+      opts.onPost?.(p)
+      return true
+    } catch {
+      failed.value = true
+      return false
+    }
+  }
+
+  return { post, failed, fetchPost }
+}
+
+/** Counts the list reloads this page asked for, so a page-1 load nobody asked for is known to
+ *  be the member's pull-to-refresh. */
+export function pullDetector() {
+  let expected = 0
+  return {
+    /** Call before every reload of the page's own (and once for the first load). */
+    expect() {
+      expected++
+    },
+    /** Call at every page-1 load; true when it came from a pull. */
+    isPull(): boolean {
+      if (expected > 0) {
+        expected--
+        return false
+      }
+      return true
+    },
+  }
+}
