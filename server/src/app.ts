@@ -55,8 +55,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           },
         }
       : false,
-    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
-    querystringParser: (s) => qs.parse(s),
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500, querystringParser: (s: string) => qs.parse(s) },
   })
   app.decorate('ctx', { db, settings })
   app.decorateRequest('member', null)

@@ -25,12 +25,12 @@ export function usePost(cid: number, opts: UsePostOptions) {
     try {
       const env = await articleInfo(cid)
       const d = env.data as unknown
-      if (!isRecord(d) || !(num((d as Article).cid) > 0)) {
+      if (!isRecord(d) || !(num(d.cid) > 0)) {
         failed.value = true
         if (env.code !== 200 && env.msg) toast(env.msg)
         return false
       }
-      const p = d as Article
+      const p = d as unknown as Article
       if (opts.screen !== 'raw') p.text = toDisplayText(p, opts.screen)
       post.value = p
       failed.value = false
