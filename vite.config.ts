@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          // vant's per-component style imports are CSS files; let vite handle them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -74,3 +74,34 @@ test.describe('navigation stack', () => {
     await expect(page.locator('.q-screen[data-path="/pages/user/wallet"]')).toHaveCount(0)
   })
 })
+
+test.describe('update check', () => {
+  const offer = (force: number) => ({
+    code: 200,
+    msg: '',
+    data: { app: { versionCode: 75, version: '1.7.5', versionIntro: '新的表情包\n更快的首页', issue: 1, updateType: 0, silence: 0, forceUpdate: force, androidUrl: '', iosUrl: '' }, appHomepage: [] },
+  })
+
+  test('a newer published release opens the update dialog over the main screen', async ({ context }) => {
+    const page = await context.newPage()
+    await page.route('**/system/app*', (r) => r.fulfill({ json: offer(0) }))
+    await openApp(page)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog).toContainText('v1.7.5')
+    await expect(dialog).toContainText('更快的首页')
+    await expect(page.locator('.q-screen').first()).toBeVisible()
+    await dialog.getByRole('button', { name: '以后再说' }).click()
+    await expect(page.locator('.q-screen')).toHaveCount(1)
+  })
+
+  test('a forced update cannot be dismissed', async ({ context }) => {
+    const page = await context.newPage()
+    await page.route('**/system/app*', (r) => r.fulfill({ json: offer(1) }))
+    await openApp(page)
+    const dialog = page.getByRole('dialog')
+    await expect(dialog.getByRole('button', { name: '立即更新' })).toBeVisible()
+    await expect(dialog.getByRole('button', { name: '以后再说' })).toHaveCount(0)
+    await page.mouse.click(10, 10)
+    await expect(dialog).toBeVisible()
+  })
+})

@@ -15,11 +15,17 @@ import { onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
 import { LiveSocket } from '@/services/socket'
 import { getUpdate } from '@/services/update'
 import { listDefaults, setListDefaults } from '@/components/listDefaults'
+import { emojiTable, type EmojiTable } from '@/services/emoji'
+import { LevelPalette } from '@/services/level'
+import * as common from '@/services/share'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     $http: Http
     $config: AppConfig
+    $emoji: EmojiTable
+    $level: readonly string[]
+    $common: typeof common
     /** present once the socket has been created (right after start) */
     $socket?: LiveSocket
     $setNavStyle: typeof setNavStyle
@@ -42,6 +48,9 @@ bindSession({
 const shared = app.config.globalProperties
 shared.$http = http
 shared.$config = config
+shared.$emoji = emojiTable
+shared.$level = LevelPalette
+shared.$common = common
 shared.$setNavStyle = setNavStyle
 
 setUiStyleAuto()

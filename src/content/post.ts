@@ -3,7 +3,7 @@
  *  Every step is a linear scan. */
 import { dropSeparators } from './codes'
 import { escapeAttr, escapeText, mapImgTags } from './html'
-import { replacePostEmoji } from '@/services/emoji'
+import { replacePostEmoji } from '../services/emoji'
 
 export type PostPage = 'article' | 'photo'
 

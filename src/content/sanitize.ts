@@ -67,50 +67,78 @@ export function cleanStyle(style: string): string {
   return convertRpx(keep.join(';'))
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null
+/** Elements dropped with everything inside them; any other unknown element is unwrapped. */
+const DROP_WITH_CONTENT = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'svg', 'math', 'template',
+  'noscript', 'noembed', 'noframes', 'textarea', 'select', 'option', 'input', 'button', 'link', 'meta', 'base',
+  'title', 'head', 'audio', 'canvas', 'portal', 'xmp', 'plaintext', 'iframe',
+])
+const TAGS = new Set(ALLOWED_TAGS)
+const ATTRS = new Set(ALLOWED_ATTR)
 
-function getPurifier(): ReturnType<typeof DOMPurify> | null {
-  if (purifier) return purifier
-  if (typeof window === 'undefined') return null
-  const p = DOMPurify(window)
-  p.addHook('uponSanitizeAttribute', (_node, data) => {
-    const name = data.attrName
-    if (URL_ATTRS.includes(name)) {
-      const v = data.attrValue.replace(BIDI, '').trim()
-      if (isSafeUrl(v)) {
-        data.attrValue = v
-        data.forceKeepAttr = true // DOMPurify's own URI test would refuse our relative ./static/ paths
-      } else {
-        data.keepAttr = false
-      }
-    } else if (name === 'style') {
-      const cleaned = cleanStyle(data.attrValue)
-      if (cleaned) data.attrValue = cleaned
-      else data.keepAttr = false
-    } else if (name === 'target' || name === 'rel') {
-      data.keepAttr = false // set below for links only
+/** Our own pass over the parsed fragment: it applies the allow-list whatever the first pass
+ *  (DOMPurify, which also handles the parser's mutation tricks) left behind. */
+function enforce(parent: ParentNode): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === 8) {
+      node.parentNode?.removeChild(node) // comments
+      continue
     }
-  })
-  p.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeType !== 1) continue
     const el = node as Element
-    const tag = el.tagName
-    if (tag === 'A') {
+    const tag = el.localName.toLowerCase()
+    if (!TAGS.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      if (DROP_WITH_CONTENT.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+        el.remove()
+      } else {
+        enforce(el)
+        el.replaceWith(...Array.from(el.childNodes))
+      }
+      continue
+    }
+    for (const a of Array.from(el.attributes)) {
+      const name = a.name.toLowerCase()
+      if (!ATTRS.has(name) || name === 'target' || name === 'rel') {
+        el.removeAttribute(a.name)
+      } else if (URL_ATTRS.includes(name)) {
+        const v = a.value.replace(BIDI, '').trim()
+        if (isSafeUrl(v)) el.setAttribute(a.name, v)
+        else el.removeAttribute(a.name)
+      } else if (name === 'style') {
+        const cleaned = cleanStyle(a.value)
+        if (cleaned) el.setAttribute('style', cleaned)
+        else el.removeAttribute('style')
+      }
+    }
+    if (tag === 'a') {
       if (el.hasAttribute('href')) {
         el.setAttribute('target', '_blank')
         el.setAttribute('rel', 'noopener noreferrer')
       }
       // direction controls in a link could disguise where it goes
-      for (const t of Array.from(el.childNodes)) if (t.nodeType === 3 && t.nodeValue) t.nodeValue = t.nodeValue.replace(BIDI, '')
-    } else if (tag === 'IMG') {
+      stripBidi(el)
+    } else if (tag === 'img') {
       el.setAttribute('loading', 'lazy')
       if (!el.hasAttribute('src')) el.setAttribute('data-no-src', '')
-    } else if (tag === 'VIDEO') {
-      el.removeAttribute('autoplay')
+    } else if (tag === 'video') {
       if (!el.hasAttribute('controls')) el.setAttribute('controls', '')
     }
-  })
-  purifier = p
-  return p
+    enforce(el)
+  }
+}
+
+function stripBidi(el: Element): void {
+  const walker = el.ownerDocument.createTreeWalker(el, 4)
+  for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.nodeValue) t.nodeValue = t.nodeValue.replace(BIDI, '')
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+function getPurifier(): ReturnType<typeof DOMPurify> | null {
+  if (purifier) return purifier
+  if (typeof window === 'undefined') return null
+  purifier = DOMPurify(window)
+  return purifier
 }
 
 const CONFIG: Config = {
@@ -121,7 +149,6 @@ const CONFIG: Config = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
   FORBID_TAGS: ['style', 'script', 'iframe', 'form', 'input', 'svg', 'math', 'object', 'embed', 'link', 'meta', 'base'],
   KEEP_CONTENT: true,
-  // mXSS hardening: text from comments is never parsed as a full document
   WHOLE_DOCUMENT: false,
   RETURN_TRUSTED_TYPE: false,
 }
@@ -130,6 +157,12 @@ const CONFIG: Config = {
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
   const p = getPurifier()
-  if (!p) return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-  return p.sanitize(html, CONFIG) as string
+  if (!p || !p.isSupported || typeof document === 'undefined') {
+    return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  }
+  const first = p.sanitize(html, CONFIG) as string
+  const tpl = document.createElement('template')
+  tpl.innerHTML = first
+  enforce(tpl.content)
+  return tpl.innerHTML
 }

@@ -24,6 +24,8 @@ export interface ScreenEntry {
   duration: number
   phase: 'enter' | 'idle' | 'leave'
   showHandlers: Set<() => void>
+  /** a screen that must not be left by the back button (a forced update) */
+  holdBack: boolean
 }
 
 export const DEFAULT_DURATION = 300
@@ -89,6 +91,7 @@ function makeEntry(def: RouteDef, query: Record<string, string>, position: numbe
     duration: animation === 'none' ? 0 : duration,
     phase: animation === 'none' ? 'idle' : 'enter',
     showHandlers: markRaw(new Set<() => void>()),
+    holdBack: false,
   }) as ScreenEntry
   if (e.phase === 'enter') setTimeout(() => e.phase === 'enter' && (e.phase = 'idle'), e.duration)
   return e
@@ -240,6 +243,7 @@ export const nav = {
   /** Back by n screens; with nothing left to go back to the app quits. */
   back(n = 1): void {
     const count = live().length
+    if (top()?.holdBack) return
     if (!router || count <= 1) return routingError(3)
     if (!lock.take()) return
     const k = Math.min(Math.max(1, Math.floor(n) || 1), count - 1)
@@ -315,6 +319,12 @@ export function onScreenShow(fn: () => void): void {
   if (!e) return
   e.showHandlers.add(fn)
   onUnmounted(() => e.showHandlers.delete(fn))
+}
+
+/** Keeps the back button (and nav.back) from leaving this screen while `hold` is true. */
+export function holdBack(hold: boolean): void {
+  const e = inject(SCREEN_KEY, null)
+  if (e) e.holdBack = hold
 }
 
 /** True while this component's screen is the top one (pause players, stop timers otherwise). */

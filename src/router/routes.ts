@@ -34,7 +34,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/common/category/categoryInfo', query: ['id'], component: placeholder },
   { path: '/publish/article/photo', name: 'photo', perm: 'login', query: ['update', 'id'], component: placeholder, meta: { keepKeyboard: true } },
   { path: '/pages/notice/private', perm: 'login', query: ['id', 'receiver_id', 'nickname'], component: placeholder },
-  { path: UPDATE_PATH, query: ['obj'], component: placeholder, meta: { transparent: true } },
+  { path: UPDATE_PATH, query: ['obj'], component: () => import('@/pages/common/update/update.vue'), meta: { transparent: true } },
   { path: '/pages/user/manage', name: 'manage', component: placeholder },
   { path: '/pages/common/search/search', name: 'search', component: placeholder },
   { path: '/pages/notice/message/finance', name: 'finance', component: placeholder },

@@ -1,7 +1,7 @@
 /** The emoji table built into the client, its panel pages, and the two stored code forms:
  *  comments "[Pack_word]", posts "_|#Pack_word|". Pictures live in public/static/emoji/. */
-import { dropSeparators, replaceCommentCodes, replacePostCodes } from '@/content/codes'
-import { escapeAttr, mapImgTags } from '@/content/html'
+import { dropSeparators, replaceCommentCodes, replacePostCodes } from '../content/codes'
+import { escapeAttr, mapImgTags } from '../content/html'
 
 export interface EmojiPack {
   /** Display name, also the first half of every code. Holds no "_". */

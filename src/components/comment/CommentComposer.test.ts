@@ -9,6 +9,12 @@ import CommentComposer from './CommentComposer.vue'
 import RichEditor from './RichEditor.vue'
 import { ARTICLE_COMPOSER, PHOTO_COMPOSER, THREAD_COMPOSER, VIDEO_COMPOSER, type ComposerSettings } from './composer'
 
+// component styles are the browser's business
+vi.mock('vant/es/popup/style', () => ({}))
+vi.mock('vant/es/icon/style', () => ({}))
+vi.mock('vant/es/swipe/style', () => ({}))
+vi.mock('vant/es/swipe-item/style', () => ({}))
+vi.mock('vant/es/progress/style', () => ({}))
 const toast = vi.fn()
 vi.mock('@/platform/feedback', () => ({ toast: (t: string) => toast(t), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const pickImages = vi.fn<(o: { count?: number }) => Promise<File[]>>()

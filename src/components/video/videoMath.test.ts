@@ -66,6 +66,10 @@ describe('episodes', () => {
     ['x.mp4', null], // not in the list
   ])('after %s comes %s', (cur, next) => expect(nextEpisode(eps, { src: cur })?.src ?? null).toBe(next))
   it('nothing follows when nothing plays', () => expect(nextEpisode(eps, null)).toBeNull())
+  it('two episodes with one address still advance in order', () => {
+    const same = [{ src: 'a.mp4' }, { src: 'b.mp4' }, { src: 'a.mp4' }, { src: 'c.mp4' }]
+    expect(nextEpisode(same, same[2])).toBe(same[3])
+  })
 })
 
 describe('player height and taps', () => {

@@ -74,10 +74,13 @@ export function gestureMove(t: TouchState, x: number, y: number, env: GestureEnv
   return { kind: 'none' }
 }
 
-/** The episode that follows `current` (matched by src), or null at the end or when not found. */
+/** The episode that follows `current`, or null at the end or when not found. The entry itself is
+ *  looked for first: two episodes may share one address, and matching by address alone would
+ *  send the later one back to the episode after the first. */
 export function nextEpisode(videos: readonly VideoEntry[], current: VideoEntry | null | undefined): VideoEntry | null {
   if (!current) return null
-  const i = videos.findIndex((v) => v.src === current.src)
+  let i = videos.indexOf(current)
+  if (i < 0) i = videos.findIndex((v) => v.src === current.src)
   return i >= 0 && i < videos.length - 1 ? videos[i + 1] : null
 }
 

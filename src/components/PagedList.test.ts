@@ -1,0 +1,222 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h, type Component } from 'vue'
+import PagedList from './PagedList.vue'
+import { getItem, setItem } from '@/platform/storage'
+import { listCacheKey } from '@/stores/keys'
+
+type Row = { id: number }
+const rowsOf = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+/** A server of `total` rows in pages of `limit`; pages listed in `fail` fail once. */
+function server(total: number, fail: number[] = []) {
+  const calls: number[] = []
+  const load = vi.fn(async (page: number, limit: number) => {
+    calls.push(page)
+    const at = fail.indexOf(page)
+    if (at >= 0) {
+      fail.splice(at, 1)
+      return 'failed' as const
+    }
+    return rowsOf((page - 1) * limit + 1, Math.max(0, Math.min(limit, total - (page - 1) * limit)))
+  })
+  return { load, calls }
+}
+
+function mountList(props: Record<string, unknown>) {
+  return mount(PagedList as Component, {
+    props: { limit: 3, ...props },
+    slots: { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) },
+  })
+}
+const shown = (w: ReturnType<typeof mountList>) => w.findAll('.row').map((r) => Number(r.text()))
+type Api = { reload(): Promise<void>; refresh(): Promise<void>; rows: Row[] }
+const api = (w: ReturnType<typeof mountList>) => w.vm as unknown as Api
+/** What a scroll to the end would do. */
+async function scrollToEnd(w: ReturnType<typeof mountList>) {
+  await w.find('.q-paged-list').trigger('scroll')
+  await flushPromises()
+}
+
+beforeEach(() => localStorage.clear())
+
+describe('PagedList paging', () => {
+  it('asks page 1 with the limit, pages on at the end and stops after a short page with "无数据"', async () => {
+    const s = server(7)
+    const w = mountList({ load: s.load })
+    await flushPromises()
+    expect(s.load).toHaveBeenCalledWith(1, 3)
+    expect(shown(w)).toEqual([1, 2, 3])
+    await scrollToEnd(w)
+    await scrollToEnd(w)
+    expect(shown(w)).toEqual([1, 2, 3, 4, 5, 6, 7])
+    expect(w.text()).toContain('无数据')
+    await scrollToEnd(w)
+    expect(s.calls).toEqual([1, 2, 3])
+  })
+
+  it('uses page size 15 and shows "空数据" for an empty list', async () => {
+    const s = server(0)
+    const w = mount(PagedList as Component, { props: { load: s.load } })
+    await flushPromises()
+    expect(s.load).toHaveBeenCalledWith(1, 15)
+    expect(w.text()).toContain('空数据')
+  })
+
+  it('shows "错误数据" for a failed page and asks it again on tap or on scroll', async () => {
+    const s = server(9, [2, 2])
+    const w = mountList({ load: s.load })
+    await flushPromises()
+    await scrollToEnd(w)
+    expect(w.text()).toContain('错误数据')
+    expect(shown(w)).toEqual([1, 2, 3])
+    await w.find('.q-paged-list__retry').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('错误数据')
+    await scrollToEnd(w)
+    expect(shown(w)).toEqual([1, 2, 3, 4, 5, 6])
+    expect(s.calls).toEqual([1, 2, 2, 2])
+  })
+
+  it('a failed first page can be retried from the empty state; a thrown or malformed answer counts as failed', async () => {
+    let n = 0
+    const load = vi.fn(async () => {
+      n++
+      if (n === 1) throw new Error('offline')
+      if (n === 2) return { nope: true } as never
+      return rowsOf(1, 2)
+    })
+    const w = mountList({ load })
+    await flushPromises()
+    expect(w.text()).toContain('错误数据')
+    await w.find('.q-paged-list__retry').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('错误数据')
+    await w.find('.q-paged-list__retry').trigger('click')
+    await flushPromises()
+    expect(shown(w)).toEqual([1, 2])
+  })
+
+  it('refresh-only lists ask page 1 alone and show no end text', async () => {
+    const s = server(10)
+    const w = mountList({ load: s.load, refreshOnly: true })
+    await flushPromises()
+    await scrollToEnd(w)
+    expect(s.calls).toEqual([1])
+    expect(w.text()).not.toContain('无数据')
+  })
+
+  it('waits for the owner when immediate is off', async () => {
+    const s = server(3)
+    const w = mountList({ load: s.load, immediate: false })
+    await flushPromises()
+    expect(s.calls).toEqual([])
+    await api(w).reload()
+    expect(shown(w)).toEqual([1, 2, 3])
+  })
+})
+
+describe('PagedList reload and refresh', () => {
+  it('reload keeps the old rows on screen until page 1 arrives, then swaps them', async () => {
+    let version = 0
+    let release: () => void = () => {}
+    const load = vi.fn(async (page: number) => {
+      if (version > 0) await new Promise<void>((r) => (release = r))
+      return rowsOf(page * 10 + version * 100, 3)
+    })
+    const w = mountList({ load })
+    await flushPromises()
+    await scrollToEnd(w)
+    expect(shown(w)).toHaveLength(6)
+    version = 1
+    const done = api(w).reload()
+    await flushPromises()
+    expect(shown(w)).toHaveLength(6)
+    release()
+    await done
+    await flushPromises()
+    expect(shown(w)).toEqual([110, 111, 112])
+  })
+
+  it('an older answer arriving after a reload is dropped', async () => {
+    const gates: (() => void)[] = []
+    let n = 0
+    const load = vi.fn(async () => {
+      const mine = ++n
+      await new Promise<void>((r) => gates.push(r))
+      return [{ id: mine }]
+    })
+    const w = mountList({ load })
+    void api(w).reload()
+    gates[1]()
+    await flushPromises()
+    gates[0]()
+    await flushPromises()
+    expect(shown(w)).toEqual([2])
+  })
+
+  it('refresh asks again for every page shown and swaps them in at once', async () => {
+    const s = server(6)
+    const w = mountList({ load: s.load })
+    await flushPromises()
+    await scrollToEnd(w)
+    await api(w).refresh()
+    await flushPromises()
+    expect(s.calls).toEqual([1, 2, 1, 2])
+    expect(shown(w)).toEqual([1, 2, 3, 4, 5, 6])
+  })
+})
+
+describe('PagedList first-page cache', () => {
+  it('shows the cached first page at once, then the fresh one', async () => {
+    setItem(listCacheKey('recommend'), [{ id: 99 }])
+    let release: () => void = () => {}
+    const load = vi.fn(async () => {
+      await new Promise<void>((r) => (release = r))
+      return rowsOf(1, 2)
+    })
+    const w = mountList({ load, cacheName: 'recommend' })
+    await flushPromises()
+    expect(shown(w)).toEqual([99])
+    release()
+    await flushPromises()
+    expect(shown(w)).toEqual([1, 2])
+  })
+
+  it.each([
+    ['refresh', [3, 4]],
+    ['first', [1, 2]],
+  ] as const)('mode "%s": after a second page-1 load the cache holds %j', async (mode, want) => {
+    let base = 1
+    const load = vi.fn(async () => rowsOf(base, 2))
+    const w = mountList({ load, cacheName: 'c1', cacheMode: mode })
+    await flushPromises()
+    expect(getItem(listCacheKey('c1'))).toEqual(rowsOf(1, 2))
+    base = 3
+    await api(w).reload()
+    expect((getItem(listCacheKey('c1')) as Row[]).map((r) => r.id)).toEqual(want)
+  })
+
+  it('ignores a cache entry that is not a list', async () => {
+    localStorage.setItem(listCacheKey('c2'), '{broken')
+    const s = server(1)
+    const w = mountList({ load: s.load, cacheName: 'c2' })
+    expect(shown(w)).toEqual([])
+    await flushPromises()
+    expect(shown(w)).toEqual([1])
+  })
+})
+
+describe('PagedList chat mode', () => {
+  it('lays the newest row at the bottom and loads older pages when scrolled to the top', async () => {
+    const s = server(5)
+    const w = mountList({ load: s.load, chat: true })
+    await flushPromises()
+    const el = w.find('.q-paged-list').element as HTMLElement
+    expect(el.classList).toContain('q-paged-list--chat')
+    expect(shown(w)).toEqual([1, 2, 3])
+    await scrollToEnd(w)
+    expect(shown(w)).toEqual([1, 2, 3, 4, 5])
+    expect(w.text()).not.toContain('下拉重载')
+  })
+})

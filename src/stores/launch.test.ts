@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+
+import { launch } from './launch'
+import { useSession } from './session'
+import { setTransport, type WireRequest } from '@/api/http'
+import { getItem, setItem } from '@/platform/storage'
+
+let asked: WireRequest[] = []
+let answers: Record<string, unknown> = {}
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  asked = []
+  answers = {}
+  vi.useFakeTimers()
+  setTransport(async (req) => {
+    asked.push(req)
+    const a = answers[new URL(req.url).pathname]
+    if (a instanceof Error) throw a
+    return { status: 200, text: JSON.stringify(a ?? { code: 0, msg: '' }) }
+  })
+})
+afterEach(() => vi.useRealTimers())
+
+const asks = () => asked.map((r) => new URL(r.url)).map((u) => [u.pathname, Object.fromEntries(u.searchParams)])
+
+describe('launch', () => {
+  it('a first launch is a guest and, 1 ms later, asks settings, home tabs and banners with their parameters', async () => {
+    const s = useSession()
+    launch(s)
+    expect(s.hasLogin).toBe(false)
+    expect(asked).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asks()).toEqual([
+      ['/system/app', { key: 'quillar-app' }],
+      ['/category/list', { page: '1', limit: '8', params: '{"type":"category","isrecommend":1}' }],
+      ['/swiper/list', { page: '1', limit: '10' }],
+    ])
+  })
+
+  it('a stored token signs the member in from storage before any call, then asks counts and tasks', async () => {
+    setItem('token', 'tok')
+    setItem('user', { uid: 4, name: 'alice' })
+    const s = useSession()
+    launch(s)
+    expect(s).toMatchObject({ hasLogin: true, token: 'tok', userInfo: { uid: 4, name: 'alice' } })
+    expect(asked).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asks().map((a) => a[0])).toEqual(['/user/noticeNum', '/user/tasks', '/system/app', '/category/list', '/swiper/list'])
+    expect(asks()[0][1]).toEqual({})
+  })
+
+  it('stores the answers: tabs after the two fixed ones, settings and banners without testing code', async () => {
+    answers = {
+      '/category/list': { code: 200, msg: '', data: { data: [{ mid: 3, name: '游戏' }] } },
+      '/system/app': { code: 0, msg: '', data: { app: { announcement: 'hi' }, appHomepage: [{ name: '签到' }] } },
+      '/swiper/list': { code: 0, msg: '', data: { data: [{ title: 'b1' }] } },
+    }
+    const s = useSession()
+    launch(s)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(s.homeTabs).toEqual([{ name: '关注' }, { name: '推荐' }, { mid: 3, name: '游戏' }])
+    expect(getItem('homeTabs')).toEqual(s.homeTabs)
+    expect(s.appInfo).toEqual({ announcement: 'hi' })
+    expect(getItem('appHomepage')).toEqual([{ name: '签到' }])
+    expect(s.banners).toEqual([{ title: 'b1' }])
+  })
+
+  it('failed or refused fetches keep what was restored from storage', async () => {
+    setItem('homeTabs', [{ name: '关注' }, { name: '推荐' }, { mid: 1 }])
+    setItem('swiper', [{ title: 'kept' }])
+    setItem('history', [{ cid: 5 }])
+    answers = { '/category/list': { code: 0, msg: 'no' }, '/swiper/list': new TypeError('offline'), '/system/app': { code: 200, msg: '' } }
+    const s = useSession()
+    launch(s)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(s.tabs).toHaveLength(3)
+    expect(s.banners).toEqual([{ title: 'kept' }])
+    expect(s.history).toEqual([{ cid: 5 }])
+    expect(s.appInfo).toEqual({})
+  })
+})
