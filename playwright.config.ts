@@ -2,6 +2,9 @@ import { defineConfig } from '@playwright/test'
 
 // Journeys run the built client on the real stand-in server (one per worker, see e2e/fixtures.ts)
 // in Debian's Chromium with a phone viewport.
+// several people may run journeys in one checkout: each run keeps its own artifacts
+process.env.E2E_RUN_ID ??= String(Date.now())
+
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
@@ -10,8 +13,8 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 5_000 },
   retries: 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
-  outputDir: 'test-results/e2e',
+  reporter: [['list']],
+  outputDir: `test-results/e2e-${process.env.E2E_RUN_ID}`,
   use: {
     browserName: 'chromium',
     launchOptions: { executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' },

@@ -29,7 +29,7 @@ async function registerByApi(page: Page, password = 'start1234'): Promise<{ name
 }
 
 async function openMeTab(page: Page) {
-  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click()
   await expect(page.locator('.me-tab')).toBeVisible()
 }
 
@@ -49,9 +49,12 @@ test('a visitor registers with the mailed code, is stopped at the agreement, the
   page.on('request', (r) => r.url().includes('/user/regCodeSend') && sends.push(r.url()))
   await screen.getByRole('button', { name: '获取验证码' }).click()
   await expect(toast(page)).toContainText('验证码已发送')
-  await screen.locator('.code-btn').click()
-  await expect(screen.locator('.code-btn')).toHaveText(/秒后重新获取/, { timeout: 4000 })
+  // pressed again during the countdown: nothing is sent
+  await expect(screen.locator('.code-btn')).toHaveText(/秒后重新获取/)
   await screen.locator('.code-btn').click({ force: true })
+  await page.waitForTimeout(2500)
+  await screen.locator('.code-btn').click({ force: true })
+  await expect(screen.locator('.code-btn')).toHaveText(/^1[01]\d秒后重新获取$/)
   expect(sends).toHaveLength(1)
 
   await screen.getByPlaceholder('验证码').fill(await outboxCode(page, mail))

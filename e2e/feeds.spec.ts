@@ -38,8 +38,8 @@ test.describe('home feed', () => {
   test('a first launch shows 推荐 current, with banners, shortcuts and cards', async ({ page }) => {
     await expect(tab(page, '推荐')).toHaveAttribute('aria-selected', 'true')
     await expect(tab(page, '关注')).toHaveAttribute('aria-selected', 'false')
-    await expect(recommend(page).locator('.rec-head__banner').first()).toBeVisible()
-    await expect(recommend(page).locator('.rec-head__counter')).toHaveText(/^1\/\d+$/)
+    await expect(recommend(page).locator('.banner__slide').first()).toBeVisible()
+    await expect(recommend(page).locator('.banner__counter')).toHaveText(/^1\/\d+$/)
     await expect(cards(page).first()).toBeVisible()
     const rows = await firstPage(page)
     await expect(cards(page).first()).toContainText(rows[0].title ?? '')
@@ -50,6 +50,8 @@ test.describe('home feed', () => {
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
     await expect(tab(page, '关注')).toBeVisible()
     await expect(cards(page).first()).toBeVisible()
+    // the launch screen covers the app for its first moments
+    await expect(page.locator('#splash')).toHaveCount(0)
     const pager = main(page).locator('.home-tab__pager')
     const box = (await pager.boundingBox())!
     // a finger swipe to the right, across the middle of the page
@@ -61,8 +63,6 @@ test.describe('home feed', () => {
       await page.waitForTimeout(16)
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await page.waitForTimeout(500)
-    console.log('DBG', y, await pager.evaluate((el) => el.scrollLeft), await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return e?.className + ' ' + e?.closest('.q-screen')?.className }, [100, y]))
     await expect(tab(page, '关注')).toHaveAttribute('aria-selected', 'true')
     await expect(main(page).getByText('你还没有登录哦')).toBeVisible()
     expect(asked).not.toContain('/article/follow')

@@ -50,13 +50,15 @@ export function topScreen(page: Page): Locator {
   return page.locator('.q-screen:not(.q-screen--leave)').last()
 }
 
-/** Opens the app at a screen path (hash route) and waits until that screen is on top. */
-export async function openApp(page: Page, route = HOME): Promise<void> {
+/** Opens the app at a screen path (hash route) and waits until that screen is on top. The launch
+ *  splash (1.8 s) is taken away at once unless `keepSplash` is set: journeys are not about it. */
+export async function openApp(page: Page, route = HOME, opts: { keepSplash?: boolean } = {}): Promise<void> {
   // a hash change alone would not start the app afresh
   if (page.url().startsWith('http')) await page.goto('about:blank')
   await page.goto('/#' + route)
   await page.waitForFunction(() => document.querySelectorAll('.q-screen').length > 0)
   await page.waitForFunction(() => !document.querySelector('.q-screen--enter'))
+  if (!opts.keepSplash) await page.evaluate(() => document.getElementById('splash')?.remove())
 }
 
 export interface LoggedIn {
@@ -110,11 +112,14 @@ export const test = base.extend<object, { server: Server }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-e2e-'))
+      // a copy of the build, so a rebuild during the run cannot pull files from under the server
+      const clientDir = path.join(dataDir, 'client')
+      fs.cpSync(path.join(root, 'dist'), clientDir, { recursive: true })
       const port = await freePort()
       let out = ''
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
         cwd: root,
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_LOG: '0' },
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: clientDir, QUILLAR_LOG: '0' },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       child.stdout?.on('data', (d) => (out += d))

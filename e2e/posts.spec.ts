@@ -85,7 +85,8 @@ test.describe('post pages and comments', () => {
     await s.getByText(/\d+条评论/).first().click()
     await expect(page).toHaveURL(/subComment\?id=\d+/)
     s = topScreen(page)
-    const target = s.locator('.reply:not(.skeleton)').first()
+    // a reply written by somebody else (bob's own replies carry no quote of themselves)
+    const target = s.locator('.reply:not(.skeleton)').filter({ hasNot: page.locator('.name', { hasText: /^波波$/ }) }).first()
     await expect(target).toBeVisible({ timeout: 4000 })
     const name = (await target.locator('.name').innerText()).trim()
     await target.getByRole('button', { name: '回复' }).click()
@@ -95,7 +96,7 @@ test.describe('post pages and comments', () => {
 
     const mine = s.locator('.reply', { hasText: '说得对' }).first()
     await expect(mine).toBeVisible()
-    if (name !== '鲍勃' && name !== 'bob') await expect(mine.getByTestId('quote')).toContainText('@' + name + '：')
+    await expect(mine.getByTestId('quote')).toContainText('@' + name + '：')
   })
 
   test('commenting unlocks a part hidden until a reply', async ({ page }) => {
@@ -156,5 +157,40 @@ test.describe('post pages and comments', () => {
 
     await s.getByRole('tab', { name: /评论/ }).click()
     await expect(s.getByRole('button', { name: '我简单喵两句' })).toBeVisible()
+  })
+
+  test('the author deletes a post from its page and lands back on the main screen', async ({ page }) => {
+    const res = await page.request.get('/article/articleList', { params: { page: 1, limit: 100 } })
+    const rows = ((await res.json()) as { data: { data: { cid: number; title: string; type: string; authorId: number }[] } }).data.data
+    const own = rows.find((r) => r.authorId === 4 && r.type === 'post')!
+    await loginAs(page, 'alice', undefined, `/pages/article/article?id=${own.cid}`)
+    const s = topScreen(page)
+    await s.getByRole('button', { name: '更多' }).click()
+    await page.getByText('删除', { exact: true }).click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '是否确定删除？' })
+    await expect(dialog).toBeVisible()
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(page).toHaveURL(/pages\/index\/index/)
+    const gone = await page.request.get('/article/info', { params: { id: own.cid } })
+    expect(((await gone.json()) as { code: number }).code).not.toBe(200)
+  })
+
+  test('bad hand-overs and missing posts leave safe pages', async ({ page }) => {
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/comments/list') lists.push(r.url())
+    })
+    await openApp(page, '/pages/article/components/comments/subComment?id=987654')
+    await expect(topScreen(page).getByRole('button', { name: '返回' })).toBeVisible()
+    await page.waitForTimeout(300)
+    expect(lists).toEqual([])
+
+    await openApp(page, '/pages/article/article?id=987654')
+    const s = topScreen(page)
+    await expect(s.getByRole('status', { name: '加载中' })).toBeVisible()
+    await page.waitForTimeout(1200)
+    await expect(s.getByRole('status', { name: '加载中' })).toBeVisible()
+    await s.getByRole('button', { name: '返回' }).click()
+    await expect(page).toHaveURL(/pages\/index\/index/)
   })
 })

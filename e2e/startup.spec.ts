@@ -105,3 +105,12 @@ test.describe('update check', () => {
     await expect(dialog).toBeVisible()
   })
 })
+
+test('the launch splash covers the app until 1800 ms after launch, then goes', async ({ context }) => {
+  const page = await context.newPage()
+  const t0 = Date.now()
+  await openApp(page, HOME, { keepSplash: true })
+  await expect(page.locator('#splash')).toBeAttached()
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 4000 })
+  expect(Date.now() - t0).toBeGreaterThanOrEqual(1800)
+})

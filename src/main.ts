@@ -11,6 +11,7 @@ import { LOGIN_PATH } from '@/router/routes'
 import { useSession } from '@/stores/session'
 import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
+import { preloadFeedback } from '@/platform/feedback'
 import { onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
 import { LiveSocket } from '@/services/socket'
 import { getUpdate } from '@/services/update'
@@ -70,3 +71,4 @@ setListDefaults({ ...listDefaults, pageSize: 15 })
 const checkUpdateSoon = () => setTimeout(() => void getUpdate(), 200)
 checkUpdateSoon()
 onForeground(checkUpdateSoon)
+setTimeout(preloadFeedback, 300)

@@ -1,18 +1,25 @@
 /** System facilities: platform name, theme and its changes, status bar, splash, heights, keyboard,
  *  foreground events, quit. Native calls go through Capacitor plugins loaded on demand, so the web
  *  build carries none of them in its entry chunk. */
-import { Capacitor } from '@capacitor/core'
 import { VERSION_CODE } from '@/config'
+
+interface NativeBridge {
+  getPlatform?: () => string
+  isNativePlatform?: () => boolean
+}
+// the native shells inject their bridge before the page runs; a browser has none
+const bridge = (): NativeBridge | undefined =>
+  typeof window !== 'undefined' ? (window as unknown as { Capacitor?: NativeBridge }).Capacitor : undefined
 
 export type PlatformName = 'android' | 'ios' | 'web'
 export type Theme = 'light' | 'dark'
 
 export function platformName(): PlatformName {
-  const p = Capacitor.getPlatform()
+  const p = bridge()?.getPlatform?.() ?? 'web'
   return p === 'android' || p === 'ios' ? p : 'web'
 }
 
-export const isNative = (): boolean => Capacitor.isNativePlatform()
+export const isNative = (): boolean => bridge()?.isNativePlatform?.() === true
 
 const darkQuery = (): MediaQueryList | null =>
   typeof matchMedia === 'function' ? matchMedia('(prefers-color-scheme: dark)') : null

@@ -238,6 +238,8 @@ export const nav = {
   },
   /** Replaces every screen with one (landing on the main screen). */
   reLaunch(target: string, query?: Query): Promise<boolean> {
+    // a landing (after logout) must not be lost to a tap that happens to hold the lock
+    lock.release()
     return navigate('relaunch', target, query, { animation: 'none' })
   },
   /** Back by n screens; with nothing left to go back to the app quits. */

@@ -1,10 +1,11 @@
 /** The centred confirmations of the post actions. Unlike a plain confirm, "确定" waits for the work
  *  and the dialog stays open when the work answers false (a refused delete). */
-import { closeDialog, showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
+// The dialog code is fetched on the first question, not with the feed.
+const dialog = () => import('./dialogImpl')
 
 /** Resolves once the dialog has closed, whichever button closed it. */
 export async function askFirst(message: string, onConfirm: () => Promise<boolean>, title = '提示'): Promise<void> {
+  const { showConfirmDialog } = await dialog()
   try {
     await showConfirmDialog({
       title,
@@ -19,5 +20,5 @@ export async function askFirst(message: string, onConfirm: () => Promise<boolean
 }
 
 export function closeAsk(): void {
-  closeDialog()
+  void dialog().then((d) => d.closeDialog())
 }
