@@ -176,3 +176,26 @@ test('logging out lands on the main screen after 800 ms, keeping history and ban
   await openMeTab(page)
   await expect(page.locator('.me-header')).toContainText('登录查看更多精彩')
 })
+
+test('a new cover picture is cropped to 1280 × 720, uploaded and shown', async ({ page }) => {
+  const m = await registerByApi(page)
+  const { token, uid } = await loginAs(page, m.name, m.password)
+  await openMeTab(page)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '更换封面' }).click()
+  await (await chooser).setFiles('public/static/login.jpg')
+  const cropper = page.getByRole('dialog', { name: '裁剪封面' })
+  await expect(cropper.locator('.frame img')).toBeVisible()
+  await cropper.getByRole('button', { name: '确定' }).click()
+  await expect(cropper).toBeHidden()
+  await expect.poll(async () => (await (await page.request.get('/user/userInfo', { params: { id: uid }, headers: { Authorization: token } })).json()).data.userBg).toMatch(/\/uploads\//)
+  const info = await (await page.request.get('/user/userInfo', { params: { id: uid } })).json()
+  await expect(page.locator('.me-header .cover img')).toHaveAttribute('src', info.data.userBg)
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src.replace(/_compress\.webp$/, '')
+    await img.decode()
+    return [img.naturalWidth, img.naturalHeight]
+  }, info.data.userBg)
+  expect(size).toEqual([1280, 720])
+})

@@ -114,3 +114,18 @@ test('the launch splash covers the app until 1800 ms after launch, then goes', a
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 4000 })
   expect(Date.now() - t0).toBeGreaterThanOrEqual(1800)
 })
+
+test('screens below stay alive while stacked; a link to a screen opens it on top and back returns', async ({ page }) => {
+  await page.evaluate(() => document.querySelector('.q-screen')?.setAttribute('data-alive', 'yes'))
+  await page.evaluate(() => (location.hash = '#/pages/common/search/search'))
+  await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/common/search/search')
+  await expect(page.locator('.q-screen')).toHaveCount(2)
+  await page.goBack()
+  await expect(page.locator('.q-screen')).toHaveCount(1)
+  await expect(page.locator('.q-screen').first()).toHaveAttribute('data-alive', 'yes')
+  await page.goForward()
+  await expect(topScreen(page)).toHaveAttribute('data-path', '/pages/common/search/search')
+  await page.goBack()
+  await expect(page.locator('.q-screen')).toHaveCount(1)
+  await expect(page.locator('.q-screen').first()).toHaveAttribute('data-alive', 'yes')
+})

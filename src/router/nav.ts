@@ -165,9 +165,12 @@ function settle(def: RouteDef, query: Record<string, string>): void {
     }
     return
   }
-  // same position without a request of ours: the address was edited by hand
-  removeEntry(t, false)
-  screenStack.push(makeEntry(def, query, pos, 'none', 0))
+  // same position without a request of ours: a link or the address bar changed the hash. The new
+  // screen goes on top, and its history entry gets the next position so back and forward stay in step.
+  if (sameScreen(t, def, query)) return
+  const next = t.position + 1
+  if (typeof history !== 'undefined' && history.state) history.replaceState({ ...history.state, position: next }, '')
+  screenStack.push(makeEntry(def, query, next, 'slide-in-right', DEFAULT_DURATION))
 }
 
 function routingError(type: number, level: 'warn' | 'error' = 'warn'): void {
