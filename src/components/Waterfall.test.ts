@@ -34,7 +34,7 @@ describe('Waterfall', () => {
       { id: 4, h: 50 },
     ]
     rows.forEach((r) => heights.set(r.id, r.h))
-    const w = mount(Waterfall as Component, {
+    const w = mount(Waterfall as unknown as Component, {
       props: { rows },
       slots: { default: ({ row }: { row: Row }) => h('div', { class: 'cell' }, String(row.id)) },
     })
@@ -51,7 +51,7 @@ describe('Waterfall', () => {
     const a = { id: 1, h: 0 }
     const b = { id: 2, h: 0 }
     const c = { id: 3, h: 0 }
-    const w = mount(Waterfall as Component, {
+    const w = mount(Waterfall as unknown as Component, {
       props: { rows: [a, b] },
       slots: { default: ({ row }: { row: Row }) => h('div', { class: 'cell' }, String(row.id)) },
     })
