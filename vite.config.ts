@@ -7,6 +7,8 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 export default defineConfig({
   base: './',
   plugins: [vue()],
+  // every component uses script setup / setup(): leave the options API out of the runtime
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': src } },
   server: {
     proxy: {

@@ -51,7 +51,9 @@ export interface CallOptions {
 
 const enc = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
 
-/** One request the way the client sends it: query string for GET, form body for POST. */
+/** One request the way the client sends it: query string for GET, form body for POST.
+ *  Answers are loosely typed so tests can reach into them without casts. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function call<T = any>(app: FastifyInstance, method: 'GET' | 'POST', url: string, o: CallOptions = {}): Promise<Envelope<T>> {
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(o.query ?? {})) if (v !== undefined && v !== null) q.append(k, enc(v))

@@ -146,7 +146,12 @@ export async function installedVersionCode(): Promise<number> {
 /** fn runs each time the app comes to the foreground (not on launch). */
 export function onForeground(fn: () => void): void {
   if (isNative()) {
-    void import('@capacitor/app').then(({ App }) => App.addListener('resume', fn)).catch(() => {})
+    void import('@capacitor/app')
+      .then(({ App }) => {
+        void App.addListener('resume', fn)
+        void App.addListener('pause', () => console.log('App Hide'))
+      })
+      .catch(() => {})
     return
   }
   if (typeof document === 'undefined') return
