@@ -1,4 +1,4 @@
-import { test, expect, HOME, loginAs, openApp, topScreen } from './fixtures'
+import { test, expect, DEMO_PASSWORD, HOME, loginAs, openApp, topScreen } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 
 interface Row {
@@ -132,9 +132,18 @@ test.describe('post menu', () => {
   })
 
   test('an administrator sees 编辑 and 删除 on every post; a delete reloads the feed in view', async ({ page }) => {
+    // The victim is a fresh post of another member, so journeys that read seeded posts keep them.
+    const title = `待删除的帖子 ${Date.now()}`
+    const alice = await page.request.get('/user/login', { params: { account: 'alice', password: DEMO_PASSWORD } })
+    const token = ((await alice.json()) as { data: { token: string } }).data.token
+    const added = await page.request.post('/article/articleAdd', {
+      headers: { Authorization: token },
+      form: { title, text: '<p>这条帖子会被管理员删除</p>', type: 'post', category: 1 },
+    })
+    expect(((await added.json()) as { code: number }).code).toBe(200)
     await loginAs(page, 'admin')
     const rows = await firstPage(page)
-    const victim = rows.find((r) => r.authorId !== 1 && r.title)!
+    const victim = rows.find((r) => r.title === title)!
     const menu = await openMenuOf(page, victim.title!)
     await expect(menu.getByText('编辑', { exact: true })).toBeVisible()
     await menu.getByText('删除', { exact: true }).click()

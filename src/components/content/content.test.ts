@@ -36,7 +36,7 @@ describe('card content: pictures by their number', () => {
     expect(buttons).toHaveLength(shown)
     // a tap previews exactly the shown pictures, full size, from the tapped one
     await buttons[shown - 1].trigger('click')
-    expect(media.previewImages).toHaveBeenLastCalledWith(full(shown), shown - 1)
+    await vi.waitFor(() => expect(media.previewImages).toHaveBeenLastCalledWith(full(shown), shown - 1))
   })
 
   it('shows no picture block without pictures', () => {

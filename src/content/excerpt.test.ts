@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { excerptSegments } from './excerpt'
+import { cardExcerpt } from './post'
+
+describe('card excerpt segments', () => {
+  it.each([
+    ['plain text', '<p>你好</p>', [{ kind: 'text', text: '你好' }]],
+    ['blocks run on with a space', '<p>一</p><p>二</p>', [{ kind: 'text', text: '一 二' }]],
+    ['entities decoded', 'a&nbsp;&amp;&lt;b&gt;&#39;&#x4F60;', [{ kind: 'text', text: "a &<b>'你" }]],
+    ['unknown entity kept', 'a &bogus; b', [{ kind: 'text', text: 'a &bogus; b' }]],
+    ['other pictures dropped', '<img src="/uploads/a.jpg">看', [{ kind: 'text', text: '看' }]],
+    ['markup never becomes markup', '<script>alert(1)</script>x', [{ kind: 'text', text: 'alert(1)x' }]],
+    ['a cut-off tag stays text', 'x<img src=', [{ kind: 'text', text: 'x<img src=' }]],
+    ['an emoji look-alike outside the pack folder is dropped', '<img src="javascript:alert(1)//static/emoji/a/b.webp">', []],
+  ])('%s', (_name, html, want) => {
+    expect(excerptSegments(html)).toEqual(want)
+  })
+
+  it('turns post emoji codes into pack pictures between text runs', () => {
+    const segs = excerptSegments(cardExcerpt('<p>加油_|#Mimble_加油|_|#Mimble_哈哈|好</p>'))
+    expect(segs).toEqual([
+      { kind: 'text', text: '加油' },
+      { kind: 'emoji', src: './static/emoji/mimble/Mimble_addoil.webp' },
+      { kind: 'emoji', src: './static/emoji/mimble/Mimble_www.webp' },
+      { kind: 'text', text: '好' },
+    ])
+  })
+
+  it('never throws, and every picture it yields is a pack picture', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 200 }), (s) => {
+        const segs = excerptSegments(s)
+        for (const seg of segs) if (seg.kind === 'emoji') expect(seg.src).toMatch(/^\.?\/static\/emoji\//)
+      }),
+    )
+  })
+})
