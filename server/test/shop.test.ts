@@ -13,7 +13,7 @@ describe('shop', () => {
   })
   afterAll(() => s.close())
 
-  /** dave (uid 7) sells a product with two specifications: 30 points (stock 2) and 50 points (stock 0), freight 6. */
+  /** dave (uid 7) sells a product with two variants: 30 points (stock 2) and 50 points (stock 0), freight 6. */
   async function daveProduct(stock = 2) {
     const r = await call(s.app, 'POST', '/shop/add', {
       token: t.dave,
@@ -62,7 +62,7 @@ describe('shop', () => {
   it.each([
     ['a fractional price', { price: '1.5' }],
     ['a negative spec price', { specs: JSON.stringify([{ id: 1, name: 'x', price: -1, num: 1 }]) }],
-    ['no specification', { specs: '[]' }],
+    ['no variant', { specs: '[]' }],
     ['no title', { title: '' }],
   ])('refuses a product with %s', async (_l, change) => {
     const form = { title: '标题', text: '', price: 10, specs: JSON.stringify([{ id: 1, name: 'x', price: 10, num: 1 }]), ...change }
@@ -79,8 +79,8 @@ describe('shop', () => {
   })
 
   it.each([
-    ['a sold-out specification', 2],
-    ['an unknown specification', 9],
+    ['a sold-out variant', 2],
+    ['an unknown variant', 9],
   ])('refuses to order %s', async (_l, spec) => {
     const id = await daveProduct()
     expect((await order(t.bob, id, spec)).code).toBe(0)

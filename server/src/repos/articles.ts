@@ -3,7 +3,7 @@ import { now, readJson } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { categoryRef } from './categories.js'
-import { orderSql, shuffledBy, shuffleSeed, stmt, type Viewer } from './content-common.js'
+import { orderSql, shuffledBy, shuffleSeed, stmt, whereEqual, type Viewer } from './content-common.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
 import { transfer } from './ledger.js'
 import { authorInfo, markTask } from './members.js'
@@ -230,18 +230,11 @@ export function listArticles(db: DB, f: ArticleFilter, o: ListOptions, pg: Page,
       args.push(v.uid)
     }
   } else where.push("p.status = 'publish'")
-  if (f.mid !== undefined) {
-    where.push('p.mid = ?')
-    args.push(f.mid)
-  }
-  if (f.type !== undefined) {
-    where.push('p.type = ?')
-    args.push(f.type)
-  }
-  if (f.authorId !== undefined) {
-    where.push('p.author_id = ?')
-    args.push(f.authorId)
-  }
+  whereEqual(where, args, [
+    ['p.mid', f.mid],
+    ['p.type', f.type],
+    ['p.author_id', f.authorId],
+  ])
   if (f.tag !== undefined) {
     where.push('p.cid IN (SELECT cid FROM post_tags WHERE mid = ?)')
     args.push(f.tag)

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
-import { orderSql, stmt, type Viewer } from './content-common.js'
+import { orderSql, stmt, whereEqual, type Viewer } from './content-common.js'
 
 export type CategoryType = 'category' | 'tag'
 
@@ -72,18 +72,11 @@ export interface CategoryFilter {
 export function listCategories(db: DB, f: CategoryFilter, orderText: unknown, pg: Page, viewer: Viewer | null): CategoryRecord[] {
   const where: string[] = []
   const args: unknown[] = []
-  if (f.type !== undefined) {
-    where.push('c.type = ?')
-    args.push(f.type)
-  }
-  if (f.parent !== undefined) {
-    where.push('c.parent = ?')
-    args.push(f.parent)
-  }
-  if (f.isrecommend !== undefined) {
-    where.push('c.isrecommend = ?')
-    args.push(f.isrecommend)
-  }
+  whereEqual(where, args, [
+    ['c.type', f.type],
+    ['c.parent', f.parent],
+    ['c.isrecommend', f.isrecommend],
+  ])
   if (f.searchKey) {
     where.push("(c.name LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\')")
     args.push(likePattern(f.searchKey), likePattern(f.searchKey))

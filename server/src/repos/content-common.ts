@@ -58,3 +58,12 @@ export function shuffleSeed(viewer: Viewer | null, at = Date.now()): number {
 export const shuffledBy = (key: string) => `((${key} * 2654435761 + ?) % 4294967291)`
 
 export const clampText = (s: string, max: number) => (s.length > max ? s.slice(0, max) : s)
+
+/** Adds `column = ?` to a WHERE list for every filter value that is set. */
+export function whereEqual(where: string[], args: unknown[], pairs: [column: string, value: unknown][]): void {
+  for (const [column, value] of pairs) {
+    if (value === undefined) continue
+    where.push(`${column} = ?`)
+    args.push(value)
+  }
+}

@@ -324,7 +324,7 @@ function shapeOrder(db: DB, o: OrderRow, viewerUid: number) {
   }
 }
 
-/** Places an order at the server's own price for the chosen specification, plus freight. */
+/** Places an order at the server's own price for the chosen variant (规格), plus freight. */
 export function genOrder(db: DB, buyerUid: number, productId: number, specId: number, address: Record<string, unknown>): number {
   const p = db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined
   if (!p) throw new Refusal('商品不存在')
