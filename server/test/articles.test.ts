@@ -193,6 +193,13 @@ describe('writing posts', () => {
     ...extra,
   })
 
+  it("takes an article's pictures only from safe addresses", async () => {
+    const text = '<p><img src="x"><img src="data:image/svg+xml,<svg onload=alert(1)>"><img src="javascript:alert(1)"><img src="/uploads/a.jpg_compress.webp"><img src="https://example.com/b.png"></p>'
+    const a = await call(s.app, 'POST', '/article/articleAdd', { form: article({ text }), token: tok.bob })
+    const post = (await call(s.app, 'GET', '/article/info', { query: { id: a.data.cid } })).data
+    expect(post.images).toEqual(['/uploads/a.jpg_compress.webp', 'https://example.com/b.png'])
+  })
+
   it('creates the three kinds with their pictures', async () => {
     const tagMids = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' ORDER BY mid LIMIT 2").all() as { mid: number }[]).map((t) => t.mid)
     const a = await call(s.app, 'POST', '/article/articleAdd', { form: article({ tag: tagMids.join(',') }), token: tok.bob })

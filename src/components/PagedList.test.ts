@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, type Component } from 'vue'
+import { PullRefresh } from 'vant'
 import PagedList from './PagedList.vue'
 import { getItem, setItem } from '@/platform/storage'
 import { listCacheKey } from '@/stores/keys'
@@ -153,6 +154,27 @@ describe('PagedList reload and refresh', () => {
     gates[0]()
     await flushPromises()
     expect(shown(w)).toEqual([2])
+  })
+
+  it('a pull to refresh tells the owner before page 1 is asked again, then reloads it', async () => {
+    const order: string[] = []
+    const s = server(6)
+    const load = vi.fn(async (page: number, limit: number) => {
+      order.push(`load ${page}`)
+      return s.load(page, limit)
+    })
+    const w = mount(PagedList as Component, {
+      props: { limit: 3, load, onPull: () => order.push('pull') },
+      slots: { default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) },
+    })
+    await flushPromises()
+    await scrollToEnd(w)
+    order.length = 0
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(order).toEqual(['pull', 'load 1'])
+    expect(w.emitted('pull')).toHaveLength(1)
+    expect(shown(w)).toEqual([1, 2, 3])
   })
 
   it('refresh asks again for every page shown and swaps them in at once', async () => {

@@ -10,7 +10,9 @@ describe('card excerpt segments', () => {
     ['entities decoded', 'a&nbsp;&amp;&lt;b&gt;&#39;&#x4F60;', [{ kind: 'text', text: "a &<b>'你" }]],
     ['unknown entity kept', 'a &bogus; b', [{ kind: 'text', text: 'a &bogus; b' }]],
     ['other pictures dropped', '<img src="/uploads/a.jpg">看', [{ kind: 'text', text: '看' }]],
-    ['markup never becomes markup', '<script>alert(1)</script>x', [{ kind: 'text', text: 'alert(1)x' }]],
+    ['script and style contents are not words', '<script>alert(1)</script>x<style>p{}</STYLE>y', [{ kind: 'text', text: 'xy' }]],
+    ['an unclosed script ends the excerpt', 'x<script>alert(1)', [{ kind: 'text', text: 'x' }]],
+    ['markup in text never becomes markup', '&lt;b&gt;x', [{ kind: 'text', text: '<b>x' }]],
     ['a cut-off tag stays text', 'x<img src=', [{ kind: 'text', text: 'x<img src=' }]],
     ['an emoji look-alike outside the pack folder is dropped', '<img src="javascript:alert(1)//static/emoji/a/b.webp">', []],
   ])('%s', (_name, html, want) => {

@@ -5,6 +5,7 @@ export type ExcerptSegment = { kind: 'text'; text: string } | { kind: 'emoji'; s
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
 const BLOCK_END = /^\/(p|div|h[1-6]|li|blockquote|pre|tr)\b/i
+const RAW_TEXT = /^(script|style|template|noscript|textarea|title|iframe|object)\b/i
 const EMOJI_SRC = /^\.?\/static\/emoji\/[\w-]+\/[\w.-]+\.(webp|png|gif)$/
 
 function decodeEntity(name: string): string | null {
@@ -38,6 +39,8 @@ export function excerptSegments(html: unknown): ExcerptSegment[] {
     if (text) out.push({ kind: 'text', text })
     text = ''
   }
+  let lowered: string | null = null
+  const lower = () => (lowered ??= html.toLowerCase())
   let i = 0
   while (i < html.length) {
     const c = html[i]
@@ -48,6 +51,15 @@ export function excerptSegments(html: unknown): ExcerptSegment[] {
         break
       }
       const tag = html.slice(i + 1, end)
+      const raw = RAW_TEXT.exec(tag)
+      if (raw) {
+        // what such an element holds is code or markup, never words of the post
+        const close = lower().indexOf(`</${raw[1].toLowerCase()}`, end + 1)
+        if (close < 0) break
+        const gt = html.indexOf('>', close)
+        i = gt < 0 ? html.length : gt + 1
+        continue
+      }
       if (/^img\b/i.test(tag)) {
         const src = attr(' ' + tag.slice(3), 'src')
         if (EMOJI_SRC.test(src)) {

@@ -2,6 +2,7 @@
  *  it reaches the page: known tags and attributes only, addresses limited to http(s) and the app's
  *  own picture folders, inline styles without positioning, links opened outside the app. */
 import DOMPurify, { type Config } from 'dompurify'
+import { BIDI, isSafeUrl } from './urls'
 
 export const ALLOWED_TAGS = [
   'a', 'b', 'strong', 'i', 'em', 'u', 's', 'strike', 'del', 'ins', 'sub', 'sup', 'small', 'big', 'mark', 'font',
@@ -18,15 +19,7 @@ export const ALLOWED_ATTR = [
 ]
 
 const URL_ATTRS = ['src', 'href', 'poster']
-const OWN_PREFIXES = ['/static/', '/uploads/', './static/']
-const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
-
-/** http(s) addresses and the app's own /static/, /uploads/ and ./static/ paths; nothing else. */
-export function isSafeUrl(raw: string): boolean {
-  const v = raw.replace(BIDI, '').trim()
-  if (/^https?:\/\/[^\s]/i.test(v)) return true
-  return OWN_PREFIXES.some((p) => v.startsWith(p)) && !v.includes('\\')
-}
+export { isSafeUrl }
 
 /** NNrpx → calc(NN * var(--rpx)); one linear scan, digits and a dot before "rpx". */
 export function convertRpx(style: string): string {

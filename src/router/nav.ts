@@ -26,6 +26,8 @@ export interface ScreenEntry {
   showHandlers: Set<() => void>
   /** a screen that must not be left by the back button (a forced update) */
   holdBack: boolean
+  /** onBackRequest handlers, oldest first */
+  backHandlers: (() => boolean)[]
 }
 
 export const DEFAULT_DURATION = 300
@@ -44,6 +46,8 @@ interface Pending {
   duration: number
 }
 let pending: Pending | null = null
+/** history position our own nav.back() is heading for: its popstate has been asked already */
+let ownBackTo: number | null = null
 let afterWaiters: (() => void)[] = []
 
 const resolved = new Map<RouteDef, Component>()
@@ -92,6 +96,7 @@ function makeEntry(def: RouteDef, query: Record<string, string>, position: numbe
     phase: animation === 'none' ? 'idle' : 'enter',
     showHandlers: markRaw(new Set<() => void>()),
     holdBack: false,
+    backHandlers: markRaw([] as (() => boolean)[]),
   }) as ScreenEntry
   if (e.phase === 'enter') setTimeout(() => e.phase === 'enter' && (e.phase = 'idle'), e.duration)
   return e
@@ -108,6 +113,21 @@ function removeEntry(e: ScreenEntry, animated: boolean): void {
     const i = screenStack.indexOf(e)
     if (i >= 0) screenStack.splice(i, 1)
   }, e.duration)
+}
+
+/** Asks the screen whether a back may leave it: a held screen stays, and so does one whose
+ *  handler (newest first) used the back for itself, e.g. to close a popup. */
+function backConsumed(e: ScreenEntry | undefined): boolean {
+  if (!e) return false
+  if (e.holdBack) return true
+  for (const fn of [...e.backHandlers].reverse()) {
+    try {
+      if (fn() === true) return true
+    } catch (err) {
+      console.log('返回处理出错', err instanceof Error ? err.message : '')
+    }
+  }
+  return false
 }
 
 function currentPosition(): number | undefined {
@@ -248,11 +268,12 @@ export const nav = {
   /** Back by n screens; with nothing left to go back to the app quits. */
   back(n = 1): void {
     const count = live().length
-    if (top()?.holdBack) return
+    const leaving = top()
+    if (backConsumed(leaving)) return
     if (!router || count <= 1) return routingError(3)
     if (!lock.take()) return
     const k = Math.min(Math.max(1, Math.floor(n) || 1), count - 1)
-    const leaving = top()
+    ownBackTo = leaving ? leaving.position - k : null
     router.go(-k)
     lock.releaseAfter(leaving ? leaving.duration : 0)
   },
@@ -287,7 +308,12 @@ export function installRouter(app: App, opts: { hasLogin: () => boolean }): Rout
     const t = top()
     const pos = currentPosition()
     const goingBack = pending?.kind === 'silent' || (!pending && t !== undefined && pos !== undefined && pos < t.position)
-    if (goingBack) return true
+    if (goingBack) {
+      const asked = pending?.kind === 'silent' || (ownBackTo !== null && pos === ownBackTo)
+      ownBackTo = null
+      // the browser's own back: when the screen keeps it, vue-router puts the history entry back
+      return asked || !backConsumed(t)
+    }
     const redirect = guardDecision(def, hasLogin())
     if (!redirect) return true
     pending = { kind: pending?.kind ?? 'push', animation: redirect.animation, duration: redirect.duration }
@@ -324,6 +350,19 @@ export function onScreenShow(fn: () => void): void {
   if (!e) return
   e.showHandlers.add(fn)
   onUnmounted(() => e.showHandlers.delete(fn))
+}
+
+/** fn runs on every back of this screen while it is the top one (nav.back, the browser's back, the
+ *  phone's back button), newest first; answering true keeps the screen (the back closed a popup,
+ *  say). Removed when the component is destroyed. */
+export function onBackRequest(fn: () => boolean): void {
+  const e = inject(SCREEN_KEY, null)
+  if (!e) return
+  e.backHandlers.push(fn)
+  onUnmounted(() => {
+    const i = e.backHandlers.indexOf(fn)
+    if (i >= 0) e.backHandlers.splice(i, 1)
+  })
 }
 
 /** Keeps the back button (and nav.back) from leaving this screen while `hold` is true. */

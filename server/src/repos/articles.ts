@@ -4,6 +4,7 @@ import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { categoryRef } from './categories.js'
 import { orderSql, shuffledBy, shuffleSeed, stmt, whereEqual, type Viewer } from './content-common.js'
+import { isMediaAddress } from './content-input.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
 import { transfer } from './ledger.js'
 import { authorInfo, markTask } from './members.js'
@@ -290,7 +291,7 @@ export function picturesOf(html: string): string[] {
     const alt = ALT_ATTR.exec(m[0])
     const url = src ? (src[1] ?? src[2] ?? '') : ''
     const altText = alt ? (alt[1] ?? alt[2] ?? '') : ''
-    if (!url || url.includes('/static/emoji/') || altText.includes('type=video') || altText.endsWith('_emoji')) continue
+    if (!isMediaAddress(url) || url.includes('/static/emoji/') || altText.includes('type=video') || altText.endsWith('_emoji')) continue
     if (!out.includes(url)) out.push(url)
     if (out.length >= 50) break
   }

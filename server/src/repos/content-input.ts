@@ -25,9 +25,13 @@ export function mediaAddress(v: unknown, what = '图片'): string {
   if (typeof v !== 'string') throw new Refusal(`${what}地址不正确`)
   const s = v.trim()
   if (s === '') return ''
-  if (s.length > 500 || /[\s"'<>\\]/.test(s) || s.includes('..')) throw new Refusal(`${what}地址不正确`)
-  if (!/^https?:\/\//i.test(s) && !/^\/(uploads|static)\//.test(s)) throw new Refusal(`${what}地址不正确`)
+  if (!isMediaAddress(s)) throw new Refusal(`${what}地址不正确`)
   return s
+}
+
+export function isMediaAddress(s: string): boolean {
+  if (s.length > 500 || /[\s"'<>\\]/.test(s) || s.includes('..')) return false
+  return /^https?:\/\//i.test(s) || /^\/(uploads|static)\//.test(s)
 }
 
 /** An integer from a JSON filter (numbers or digit texts); "" and absent read as undefined. */

@@ -1,0 +1,9 @@
+/** Which addresses may reach a src, href or poster: http(s) and the app's own picture folders. */
+const OWN_PREFIXES = ['/static/', '/uploads/', './static/']
+export const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+export function isSafeUrl(raw: string): boolean {
+  const v = raw.replace(BIDI, '').trim()
+  if (/^https?:\/\/[^\s]/i.test(v)) return true
+  return OWN_PREFIXES.some((p) => v.startsWith(p)) && !v.includes('\\')
+}
