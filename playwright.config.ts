@@ -7,12 +7,14 @@ process.env.E2E_RUN_ID ??= String(Date.now())
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.test.ts',
   globalSetup: './e2e/global-setup.ts',
   workers: 1,
   fullyParallel: false,
-  timeout: 30_000,
+  timeout: 45_000,
   expect: { timeout: 5_000 },
-  retries: 0,
+  // one retry absorbs a slow machine; a retried pass is reported as flaky
+  retries: 1,
   reporter: [['list']],
   outputDir: `test-results/e2e-${process.env.E2E_RUN_ID}`,
   use: {

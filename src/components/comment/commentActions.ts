@@ -57,6 +57,9 @@ export function openProfile(uid: unknown): void {
 /** Reply count of the thread link: the server's total, else what was sent along. */
 export const threadCount = (c: Comment): number => num(c.subCount) || list(c.subComments).length
 
+/** The comment's picture addresses, skipping anything that is not one. */
+export const commentImages = (c: Comment): string[] => list<unknown>(c.images).filter((s): s is string => typeof s === 'string' && s !== '')
+
 export const isPostAuthor = (uid: unknown, authorId: unknown): boolean => num(uid) > 0 && num(uid) === num(authorId)
 
 export { displayName }

@@ -44,23 +44,3 @@ export function usePost(cid: number, opts: UsePostOptions) {
 
   return { post, failed, fetchPost }
 }
-
-/** Counts the list reloads this page asked for, so a page-1 load nobody asked for is known to
- *  be the member's pull-to-refresh. */
-export function pullDetector() {
-  let expected = 0
-  return {
-    /** Call before every reload of the page's own (and once for the first load). */
-    expect() {
-      expected++
-    },
-    /** Call at every page-1 load; true when it came from a pull. */
-    isPull(): boolean {
-      if (expected > 0) {
-        expected--
-        return false
-      }
-      return true
-    },
-  }
-}

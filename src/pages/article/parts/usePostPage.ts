@@ -1,0 +1,87 @@
+/** What the three post pages share: the post of the route, its actions, the comment list with
+ *  the composer answering it, the more menu, and a back press that closes those first. */
+import { computed, ref, useTemplateRef, type Ref } from 'vue'
+import type { Comment } from '@/api/records'
+import { list, num } from '@/api/records'
+import { POST_COMMENT_ORDERS, postComments } from '@/api/comments'
+import { useScreenQuery } from '@/router/nav'
+import { usePostActions } from '@/components/post/usePostActions'
+import { usePost, type UsePostOptions } from './usePost'
+import { useBackClose } from './useBackClose'
+
+export interface PostPageOptions extends UsePostOptions {
+  /** The comment order switch (an index into the post orders); without one no order is sent. */
+  order?: Ref<number>
+}
+
+/** The template ref the page gives its comment list. */
+export const COMMENT_LIST_REF = 'commentList'
+
+/** How far the list scrolls before the nav bar turns solid. */
+export const SCROLLED_AT = 160
+
+export function usePostPage(opts: PostPageOptions) {
+  const cid = num(useScreenQuery().id)
+  const { post, fetchPost } = usePost(cid, opts)
+  const actions = usePostActions(post, { refetch: fetchPost })
+
+  const showComposer = ref(false)
+  const showMenu = ref(false)
+  const pid = ref(0)
+  const listRef = useTemplateRef<{ reload(): Promise<void> }>(COMMENT_LIST_REF)
+  const scrollTop = ref(0)
+  const scrolled = computed(() => scrollTop.value > SCROLLED_AT)
+
+  void fetchPost()
+
+  async function loadComments(page: number, limit: number): Promise<Comment[] | 'failed'> {
+    const order = opts.order ? POST_COMMENT_ORDERS[opts.order.value]?.value : undefined
+    try {
+      const env = await postComments({ cid, page, limit, order })
+      return env.code === 200 ? list<Comment>(env.data?.data) : 'failed'
+    } catch {
+      return 'failed'
+    }
+  }
+  function reloadComments() {
+    void listRef.value?.reload()
+  }
+  /** A pull on the comment list (where the page listens for it) refreshes the post too. */
+  function onPull() {
+    void fetchPost()
+  }
+
+  function compose(target = pid.value) {
+    pid.value = target
+    showComposer.value = true
+  }
+  /** The menu gives way to the delete confirmation, so a delete can leave the page. */
+  function onDelete() {
+    showMenu.value = false
+    void actions.remove()
+  }
+  useBackClose(
+    () => showComposer.value || showMenu.value,
+    () => {
+      showComposer.value = false
+      showMenu.value = false
+    },
+  )
+
+  return {
+    cid,
+    post,
+    fetchPost,
+    actions,
+    showComposer,
+    showMenu,
+    pid,
+    scrollTop,
+    scrolled,
+    loadComments,
+    reloadComments,
+    onPull,
+    compose,
+    onDelete,
+  }
+}
