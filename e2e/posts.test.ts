@@ -166,7 +166,7 @@ test.describe('post pages and comments', () => {
     await loginAs(page, 'alice', undefined, `/pages/article/article?id=${own.cid}`)
     const s = topScreen(page)
     await s.getByRole('button', { name: '更多' }).click()
-    await page.getByText('删除', { exact: true }).click()
+    await page.locator('.more-menu').getByText('删除', { exact: true }).click()
     const dialog = page.getByRole('dialog').filter({ hasText: '是否确定删除？' })
     await expect(dialog).toBeVisible()
     await dialog.getByRole('button', { name: '确定' }).click()

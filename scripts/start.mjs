@@ -3,18 +3,10 @@
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { buildIsFresh } from './build-state.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-
-function newest(p) {
-  if (!fs.existsSync(p)) return 0
-  const st = fs.statSync(p)
-  if (!st.isDirectory()) return st.mtimeMs
-  let m = 0
-  for (const e of fs.readdirSync(p)) m = Math.max(m, newest(path.join(p, e)))
-  return m
-}
 
 function must(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit' })
@@ -26,9 +18,7 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.bin', 'vite'))) {
   must(npm, [fs.existsSync(path.join(root, 'package-lock.json')) ? 'ci' : 'install'])
 }
 
-const built = newest(path.join(root, 'dist', 'index.html'))
-const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newest(path.join(root, p))))
-if (!built || built < sources) {
+if (!buildIsFresh(root)) {
   console.log('building the client…')
   must(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'])
 }
