@@ -177,6 +177,23 @@ describe('PagedList reload and refresh', () => {
     expect(shown(w)).toEqual([1, 2, 3])
   })
 
+  it('a pull whose page never settles lets go of the spinner, keeps the rows and allows the next pull', async () => {
+    vi.useFakeTimers()
+    let calls = 0
+    const load = vi.fn(() => (++calls === 1 ? Promise.resolve(rowsOf(1, 2)) : new Promise<never>(() => {})))
+    const w = mountList({ load })
+    await flushPromises()
+    const pull = w.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await flushPromises()
+    expect(pull.props('modelValue')).toBe(true)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(pull.props('modelValue')).toBe(false)
+    expect(shown(w)).toEqual([1, 2])
+    vi.useRealTimers()
+  })
+
   it('refresh asks again for every page shown and swaps them in at once', async () => {
     const s = server(6)
     const w = mountList({ load: s.load })

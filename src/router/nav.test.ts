@@ -17,6 +17,8 @@ vi.mock('@/platform/system', () => ({
   closeSplash: () => {},
   onBackButton: (fn: () => void) => (system.hardwareBack = fn),
   quitApp: () => system.quit++,
+  setNavStyle: () => {},
+  setStatusBarStyle: async () => {},
 }))
 
 vi.mock('./routes', async () => {

@@ -3,7 +3,7 @@
  *  popped screens are destroyed, each push brings its own animation and duration. */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router'
-import { closeSplash, onBackButton, quitApp } from '@/platform/system'
+import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
 import { findRoute, HOME_PATH, routes, type RouteDef } from './routes'
 import { guardDecision, NavLock } from './guard'
 
@@ -323,7 +323,11 @@ export function installRouter(app: App, opts: { hasLogin: () => boolean }): Rout
   router.afterEach((to, _from, failure) => {
     if (failure) return
     console.log('跳转结束')
-    settle(findRoute(to.path) ?? findRoute(HOME_PATH)!, textQuery(to.query))
+    const def = findRoute(to.path) ?? findRoute(HOME_PATH)!
+    // screens with dark or picture headers want light status-bar text; the rest follow the theme
+    if (def.meta?.lightStatusBar) void setStatusBarStyle('light')
+    else setNavStyle()
+    settle(def, textQuery(to.query))
     for (const w of [...afterWaiters]) w()
   })
   router.onError(() => routingError(0, 'error'))

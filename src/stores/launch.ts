@@ -41,11 +41,14 @@ export function getSwiper(s: SessionStore): void {
   )
 }
 
+/** The home tab row shows at most this many categories after its two fixed tabs. */
+const HOME_CATEGORY_LIMIT = 8
+
 export function getHomeTabs(s: SessionStore): void {
   quiet(
     fetchHomeCategories().then((env) => {
       if (env.code !== 200) return
-      const rows = isRecord(env.data) && isList(env.data.data) ? env.data.data.filter(isRecord) : []
+      const rows = isRecord(env.data) && isList(env.data.data) ? env.data.data.filter(isRecord).slice(0, HOME_CATEGORY_LIMIT) : []
       s.setTabs([{ ...FOLLOW_TAB }, { ...RECOMMEND_TAB }, ...(rows as HomeTab[])])
     }),
   )

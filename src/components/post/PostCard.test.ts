@@ -173,12 +173,12 @@ describe('post menu', () => {
   })
 
   it.each([
-    ['list', true, [[false]]],
-    ['page', false, undefined],
-  ] as const)('a failed copy on the %s menu closes it: %s', async (rule, closes, emitted) => {
+    ['list', 'closes', [[false]]],
+    ['page', 'stays open', undefined],
+  ] as const)('after a failed copy the %s menu %s', async (rule, _what, emitted) => {
     share.copy.mockResolvedValueOnce(false)
     const w = mount(PostMoreMenu, {
-      props: { show: true, post: article(), rule, closeOnCopyFailure: closes },
+      props: { show: true, post: article(), rule },
       global: { stubs: { teleport: true } },
     })
     await w.findAll('.more-menu__item')[1].trigger('click')
