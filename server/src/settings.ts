@@ -55,6 +55,8 @@ export interface Settings {
   payKey: string
 }
 
+const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host)
+
 const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)
 const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : v === '1' || v.toLowerCase() === 'true')
 
@@ -76,7 +78,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     appKey: env.QUILLAR_APP_KEY || 'quillar-app',
     regEmail: flag(env.QUILLAR_REG_EMAIL, true),
     regInvite: flag(env.QUILLAR_REG_INVITE, false),
-    devPages: flag(env.QUILLAR_DEV_PAGES, true),
+    // the dev pages show mail codes and confirm payments: on by default only for a loopback address
+    devPages: flag(env.QUILLAR_DEV_PAGES, isLoopback(env.HOST || '127.0.0.1')),
     payRatio: num(env.QUILLAR_PAY_RATIO, 100),
     raffleCost: num(env.QUILLAR_RAFFLE_COST, 10),
     log: flag(env.QUILLAR_LOG, false),

@@ -47,7 +47,8 @@ beforeAll(async () => {
   const r = await call(s.app, 'POST', '/article/articleAdd', {
     form: {
       title: '隐藏内容测试帖',
-      text: `<p>公开部分</p><p>【回复查看：${REPLY_SECRET}】</p><p>【付费查看：${PAID_SECRET}】</p>`,
+      // the pictures inside the locked parts must not surface in `images` (cards, share thumbnails) either
+      text: `<p>公开部分</p><p>【回复查看：${REPLY_SECRET}<img src="/uploads/${REPLY_SECRET}.png">】</p><p>【付费查看：${PAID_SECRET}<img src="/uploads/${PAID_SECRET}.png">】</p>`,
       category: 1,
       mid: 1,
       tag: String((s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' LIMIT 1").get() as { mid: number }).mid),
@@ -103,7 +104,8 @@ describe('what a reader receives', () => {
   it('a comment opens the reply part only', async () => {
     expect((await call(s.app, 'POST', '/comments/add', { form: { id: cid, parent: 0, all: 0, text: '看看', images: '[]' }, token: tok.bob })).code).toBe(200)
     const post = (await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.bob })).data
-    expect(post.text).toContain(`<p>${REPLY_SECRET}</p>`)
+    expect(post.text).toContain(`<p>${REPLY_SECRET}<img`)
+    expect(post.images).toEqual([`/uploads/${REPLY_SECRET}.png`])
     expect(post.text).not.toContain('【回复查看')
     const all = await everyAnswer(tok.bob)
     expect(all).not.toContain(PAID_SECRET)

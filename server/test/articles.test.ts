@@ -327,3 +327,11 @@ describe('likes, collects and the member lists', () => {
     expect(await call(s.app, 'GET', '/article/follow', { query: { page: 1 } })).toMatchObject({ code: 200, data: { data: [] } })
   })
 })
+
+describe('member feeds and a token that is no longer valid', () => {
+  it.each(['/article/follow', '/category/followList'])('%s: a guest gets no rows, a stale token gets 401', async (url) => {
+    expect(await call(s.app, 'GET', url, { query: { page: 1, limit: 15 } })).toMatchObject({ code: 200, data: { data: [] } })
+    expect((await call(s.app, 'GET', url, { query: { page: 1, limit: 15 }, token: 'no-longer-valid' })).code).toBe(401)
+    expect((await call(s.app, 'GET', url, { query: { page: 1, limit: 15 }, token: tok.bob })).code).toBe(200)
+  })
+})

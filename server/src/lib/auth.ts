@@ -49,6 +49,13 @@ export function requireMember(req: FastifyRequest): UserRow {
   return req.member
 }
 
+/** A guest is answered as a guest, but a token that is no longer valid gets 401, so the client
+ *  can sign in again instead of showing a member an empty list. */
+export function memberOrGuest(req: FastifyRequest): UserRow | null {
+  if (!req.member && req.sessionToken) throw new Refusal('登录已过期，请重新登录', CODE_NO_SESSION)
+  return req.member
+}
+
 export const STAFF_GROUPS = ['administrator', 'editor'] as const
 
 export function isStaff(u: UserRow | null | undefined): boolean {

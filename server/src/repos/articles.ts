@@ -124,12 +124,14 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
     db,
     'SELECT c.mid, c.name FROM post_tags t JOIN categories c ON c.mid = t.mid WHERE t.cid = ? ORDER BY t.pos, c.mid',
   ).all(r.cid)
-  const images = strList(r.images)
+  const text = showText ? revealHidden(r.text, { reply: replied, paid }) : ''
+  // an article's pictures come from its text: what is locked or withheld for this reader is not listed
+  const images = r.type === 'post' && text !== r.text ? picturesOf(text) : strList(r.images)
   return {
     cid: r.cid,
     type: r.type,
     title: r.title,
-    text: showText ? revealHidden(r.text, { reply: replied, paid }) : '',
+    text,
     images,
     images_size: images.length,
     videos: videoList(r.videos),

@@ -3,6 +3,8 @@ import { now, readJson } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { orderSql, stmt, whereEqual, type Viewer } from './content-common.js'
+import { picturesOf } from './articles.js'
+import { revealHidden } from './hidden-content.js'
 
 export type CategoryType = 'category' | 'tag'
 
@@ -197,13 +199,14 @@ export interface Banner {
 
 /** Posts marked for the banner (newest first), then the configured banners with outside links. */
 export function bannerList(db: DB, pg: Page): Banner[] {
-  const posts = stmt<{ cid: number; title: string; images: string }>(
+  const posts = stmt<{ cid: number; type: string; title: string; text: string; images: string }>(
     db,
-    "SELECT cid, title, images FROM articles WHERE isswiper = 1 AND status = 'publish' ORDER BY modified DESC, cid DESC LIMIT 50",
+    "SELECT cid, type, title, text, images FROM articles WHERE isswiper = 1 AND status = 'publish' ORDER BY modified DESC, cid DESC LIMIT 50",
   ).all()
   const out: Banner[] = []
   for (const p of posts) {
-    const imgs = readJson<unknown[]>(p.images, [])
+    // a banner never shows a picture from a locked part of an article
+    const imgs = p.type === 'post' ? picturesOf(revealHidden(p.text, { reply: false, paid: false })) : readJson<unknown[]>(p.images, [])
     const image = Array.isArray(imgs) && typeof imgs[0] === 'string' ? imgs[0] : ''
     if (image) out.push({ image, title: p.title, type: 'article', article_id: p.cid, url: '' })
   }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../app.js'
-import { requireMember } from '../lib/auth.js'
+import { memberOrGuest, requireMember } from '../lib/auth.js'
 import { bool, int, list, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import {
@@ -171,8 +171,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
   getOrPost(app, '/article/follow', LIST_FIELDS, async (req) => {
     const f = fields(req)
     // a guest follows nobody; the feed is not offered to guests anyway
-    if (!req.member) return paged([])
-    return paged(listArticles(db, { followedBy: req.member.uid }, listOptions(f), page(f), viewerOf(req.member)))
+    const m = memberOrGuest(req)
+    if (!m) return paged([])
+    return paged(listArticles(db, { followedBy: m.uid }, listOptions(f), page(f), viewerOf(m)))
   })
 
   getOrPost(app, '/article/markList', LIST_FIELDS, async (req) => {

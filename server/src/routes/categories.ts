@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../app.js'
-import { requireMember, requireStaff } from '../lib/auth.js'
+import { memberOrGuest, requireMember, requireStaff } from '../lib/auth.js'
 import { int, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import {
@@ -95,8 +95,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
 
   getOrPost(app, '/category/followList', LIST_FIELDS, async (req) => {
     // a guest simply follows nothing (the tab reads the rows without looking at the code)
-    if (!req.member) return paged([])
-    return paged(followedCategories(db, req.member.uid, page(fields(req), 100), viewerOf(req.member)))
+    const m = memberOrGuest(req)
+    if (!m) return paged([])
+    return paged(followedCategories(db, m.uid, page(fields(req), 100), viewerOf(m)))
   })
 
   app.post('/category/add', { schema: schema({ params: 5000 }) }, async (req) => {

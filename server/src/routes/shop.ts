@@ -32,9 +32,9 @@ async function withCoverSize(settings: Settings, p: ProductInput): Promise<Produ
   const url = p.imgurl[0].split('?')[0]
   if (!url.startsWith(prefix)) return p
   const root = path.resolve(settings.uploadDir)
-  const file = path.resolve(root, decodeURIComponent(url.slice(prefix.length)))
-  if (!file.startsWith(root + path.sep)) return p
   try {
+    const file = path.resolve(root, decodeURIComponent(url.slice(prefix.length)))
+    if (!file.startsWith(root + path.sep)) return p
     const m = await sharp(file).metadata()
     return m.width && m.height ? { ...p, w: m.width, h: m.height } : p
   } catch {
