@@ -92,6 +92,21 @@ describe('uploads', () => {
     expect(video.headers['content-type']).toBe('video/webm')
   })
 
+  it('caps one request as a whole, even when every part is within its own limit', async () => {
+    const pic = await png('#fff')
+    const t = await startServer({ seed: false, settings: { videoMaxBytes: pic.length * 2 + 10 } })
+    try {
+      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      const { issueToken } = await import('../src/lib/auth.js')
+      const three = [1, 2, 3].map((i) => ({ field: `file${i}`, name: `${i}.png`, type: 'image/png', data: pic }))
+      const r = await upload(t, three, issueToken(t.db, 1, 60))
+      expect(r).toMatchObject({ code: 0 })
+      expect(r.msg).toContain('一次上传的文件过大')
+    } finally {
+      await t.close()
+    }
+  })
+
   it('refuses unknown field names and pictures over the size limit', async () => {
     expect((await upload(s, [{ field: 'avatar', name: 'a.png', type: 'image/png', data: await png('#fff') }], token)).code).toBe(0)
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 100 } })

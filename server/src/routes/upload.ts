@@ -44,6 +44,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
     const files: Incoming[] = []
     let fileType = ''
+    // parts are held in memory until all have been checked, so one request is capped as a whole
+    let total = 0
     for await (const part of req.parts()) {
       if (part.type === 'field') {
         if (part.fieldname === 'fileType' && typeof part.value === 'string') fileType = part.value.slice(0, 20)
@@ -60,6 +62,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const limit = MEDIA[kind].picture ? settings.imageMaxBytes : settings.videoMaxBytes
       if (data.length > limit) throw new Refusal(`文件过大（${MEDIA[kind].picture ? '图片' : '视频'}最大 ${Math.floor(limit / 1024 / 1024)}MB）`)
       if (data.length === 0) throw new Refusal('文件为空')
+      total += data.length
+      if (total > settings.videoMaxBytes) throw new Refusal(`一次上传的文件过大（合计最大 ${Math.floor(settings.videoMaxBytes / 1024 / 1024)}MB）`)
       files.push({ index: m[1] === '' ? -1 : Number(m[1]), order: files.length, kind, data })
     }
     if (files.length === 0) throw new Refusal('请选择要上传的文件')
