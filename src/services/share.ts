@@ -4,7 +4,7 @@ import { APP_NAME, config } from '@/config'
 import { str } from '@/api/records'
 import { toast } from '@/platform/feedback'
 import { writeText } from '@/platform/clipboard'
-import { ShareUnavailable, shareToApp, shareWithSheet } from '@/platform/share'
+import { ShareUnavailable, shareToApp, shareWithSheet, type AppShareOptions } from '@/platform/share'
 
 export { filterHtml } from '@/content/summary'
 
@@ -33,15 +33,8 @@ export function shareLink(post: { cid?: unknown; type?: unknown } | null | undef
   return `${config.h5}/#/pages/article/${k}?id=${encodeURIComponent(str(post?.cid))}`
 }
 
-export interface ShareTapArgs {
-  provider: string
-  type: number
-  scene: string
-  title: string
-  summary: string
-  href: string
-  imageUrl?: string
-}
+/** What a share target gets; a post without pictures passes no image. */
+export type ShareTapArgs = Omit<AppShareOptions, 'imageUrl'> & { imageUrl?: string }
 
 /** Shares to WeChat or QQ. "分享成功" on success; a missing app or a cancel shows nothing. */
 export async function shareTap(a: ShareTapArgs): Promise<boolean> {
