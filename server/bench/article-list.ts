@@ -12,7 +12,7 @@ import { buildApp } from '../src/app.js'
 import { openDb } from '../src/db/index.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
 import { prng } from '../src/db/seed/content-pictures.js'
-import { plainOf } from '../src/repos/articles.js'
+import { plainOf } from '../src/repos/post-text.js'
 
 const POSTS = Number(process.argv[2] ?? 10_000)
 const ROUNDS = Number(process.argv[3] ?? 200)

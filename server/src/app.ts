@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import qs from 'node:querystring'
@@ -8,7 +8,6 @@ import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
 import { memberForToken, requestToken, type UserRow } from './lib/auth.js'
 import { CODE_REFUSED, Refusal, type Envelope } from './lib/reply.js'
-import type { Fields } from './lib/query.js'
 import { routeFamilies } from './routes/index.js'
 
 export interface AppContext {
@@ -26,13 +25,6 @@ declare module 'fastify' {
     /** the token the request carried, '' for none */
     sessionToken: string
   }
-}
-
-/** Query string and form body of a request as one record (form fields win). */
-export function fields(req: FastifyRequest): Fields {
-  const q = (req.query && typeof req.query === 'object' ? req.query : {}) as Fields
-  const b = (req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? req.body : {}) as Fields
-  return { ...q, ...b }
 }
 
 export interface BuildOptions {

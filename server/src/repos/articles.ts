@@ -4,8 +4,8 @@ import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { categoryRef } from './categories.js'
 import { orderSql, shuffledBy, shuffleSeed, stmt, whereEqual, type Viewer } from './content-common.js'
-import { isMediaAddress } from './content-input.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
+import { picturesOf, plainOf } from './post-text.js'
 import { transfer } from './ledger.js'
 import { authorInfo, markTask } from './members.js'
 
@@ -279,32 +279,6 @@ export interface ArticleInput {
   opt: ArticleOpt
   images: string[]
   videos: VideoEntry[]
-}
-
-const IMG_TAG = /<img\b[^>]*>/gi
-const SRC_ATTR = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i
-const ALT_ATTR = /\balt\s*=\s*(?:"([^"]*)"|'([^']*)')/i
-
-/** Pictures of an article body, in order; emoji pictures and video embeds are not pictures of the post. */
-export function picturesOf(html: string): string[] {
-  const out: string[] = []
-  for (const m of html.matchAll(IMG_TAG)) {
-    const src = SRC_ATTR.exec(m[0])
-    const alt = ALT_ATTR.exec(m[0])
-    const url = src ? (src[1] ?? src[2] ?? '') : ''
-    const altText = alt ? (alt[1] ?? alt[2] ?? '') : ''
-    if (!isMediaAddress(url) || url.includes('/static/emoji/') || altText.includes('type=video') || altText.endsWith('_emoji')) continue
-    if (!out.includes(url)) out.push(url)
-    if (out.length >= 50) break
-  }
-  return out
-}
-
-/** Searchable text: no hidden parts, no markup. */
-export function plainOf(title: string, html: string): string {
-  const noHidden = html.replace(/【(回复|付费)查看：[^】]*(?:】|$)/g, ' ')
-  const noTags = noHidden.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ')
-  return `${title} ${noTags}`.replace(/\s+/g, ' ').slice(0, 20000)
 }
 
 function imagesFor(a: ArticleInput): string[] {

@@ -3,7 +3,7 @@ import { now, readJson } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { orderSql, stmt, whereEqual, type Viewer } from './content-common.js'
-import { picturesOf } from './articles.js'
+import { picturesOf } from './post-text.js'
 import { revealHidden } from './hidden-content.js'
 
 export type CategoryType = 'category' | 'tag'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { requireMember } from '../lib/auth.js'
 import { int, list, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { requireStaff } from '../lib/auth.js'
 import { ok } from '../lib/reply.js'
 import { consoleArticleUpdate, consoleTotals } from '../repos/console.js'

@@ -22,7 +22,7 @@
  */
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { ok, Refusal } from '../lib/reply.js'
 import { text } from '../lib/query.js'
 import { createInvite, outbox, unusedInvites } from '../repos/memberCodes.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { paged } from '../lib/reply.js'
 import { page } from '../lib/query.js'
 import { exchangeList } from '../repos/exchange.js'

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { requireMember, requireStaff } from '../lib/auth.js'
 import { ok, paged } from '../lib/reply.js'
 import { int, page, text } from '../lib/query.js'

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import sharp from 'sharp'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { requireMember } from '../lib/auth.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import { int, list, page, record, text, type Fields } from '../lib/query.js'

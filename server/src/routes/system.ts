@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import type { DB } from '../db/index.js'
 import { ok, Refusal } from '../lib/reply.js'
 import { text } from '../lib/query.js'

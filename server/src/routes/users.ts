@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { fields } from '../app.js'
+import { fields } from '../lib/request.js'
 import { issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import { int, page, record, text, type Fields } from '../lib/query.js'

@@ -1,7 +1,7 @@
 import type { DB } from '../index.js'
 import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
-import { plainOf, picturesOf } from '../../repos/articles.js'
+import { plainOf, picturesOf } from '../../repos/post-text.js'
 import { addNotice } from '../../repos/notices.js'
 import { albums, CATEGORIES, COMMENT_LINES, FEATURED, generatedArticles, REPLY_LINES, TAGS, videos, type SeedPost } from './content-data.js'
 import { prng, sceneSvg, shapesSvg, storePictures, storeVideos, type PictureSpec, type StoredPicture } from './content-pictures.js'
