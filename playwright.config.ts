@@ -14,7 +14,7 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 5_000 },
   // one retry absorbs a slow machine; a retried pass is reported as flaky
-  retries: 1,
+  retries: 0,
   reporter: [['list']],
   outputDir: `test-results/e2e-${process.env.E2E_RUN_ID}`,
   use: {

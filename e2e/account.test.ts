@@ -1,7 +1,7 @@
 /** Account journeys: register and log in, the me tab, daily sign-in, address, password change with a
  *  forced token expiry, QQ sign-in, logout. */
 import type { Page } from '@playwright/test'
-import { expect, HOME, loginAs, openApp, test, topScreen } from './fixtures'
+import { expect, HOME, loginAs, openApp, settled, test, topScreen } from './fixtures'
 
 const toast = (page: Page) => page.locator('.van-toast')
 
@@ -52,8 +52,10 @@ test('a visitor registers with the mailed code, is stopped at the agreement, the
   // pressed again during the countdown: nothing is sent
   await expect(screen.locator('.code-btn')).toHaveText(/秒后重新获取/)
   await screen.locator('.code-btn').click({ force: true })
-  await page.waitForTimeout(2500)
+  const shown = await screen.locator('.code-btn').textContent()
+  await expect(screen.locator('.code-btn')).not.toHaveText(shown ?? '')
   await screen.locator('.code-btn').click({ force: true })
+  await settled(page)
   await expect(screen.locator('.code-btn')).toHaveText(/^1[01]\d秒后重新获取$/)
   expect(sends).toHaveLength(1)
 
@@ -91,7 +93,7 @@ test('the daily sign-in is sent once', async ({ page }) => {
   await expect(toast(page)).toContainText('签到成功')
   await expect(card).toContainText(/今天的事务都完成了哦~|记得早点休息哦~/)
   await card.click()
-  await page.waitForTimeout(500)
+  await settled(page)
   expect(signs).toHaveLength(1)
 })
 

@@ -61,6 +61,15 @@ export async function openApp(page: Page, route = HOME, opts: { keepSplash?: boo
   if (!opts.keepSplash) await page.evaluate(() => document.getElementById('splash')?.remove())
 }
 
+/** Waits until what the page started has had its chance: two frames painted, every picture loaded
+ *  or failed, and a request of our own answered after anything a handler sent before it. Used before
+ *  asserting that something did not happen (no request sent, no dialog shown). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'))
+  await page.evaluate(() => fetch('/system/app?barrier=1').then((r) => r.text()))
+}
+
 export interface LoggedIn {
   token: string
   uid: number

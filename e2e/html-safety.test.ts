@@ -1,4 +1,4 @@
-import { test, expect, loginAs, openApp, topScreen, HOME } from './fixtures'
+import { test, expect, loginAs, openApp, topScreen, settled, HOME } from './fixtures'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 
 /** Every way we know of to run script, leave the page, cover it or fake a link, in one post. */
@@ -109,8 +109,8 @@ async function expectNoHandlersAnywhere(page: Page) {
 
 /** Nothing ran: no dialog, no marker left by a handler, the app still on its own address. */
 async function expectNothingRan(page: Page, dialogs: string[]) {
-  // give failing pictures and refresh tags their moment
-  await page.waitForTimeout(1200)
+  // failing pictures and their handlers have had their chance
+  await settled(page)
   expect(dialogs).toEqual([])
   expect(await page.evaluate(() => (window as { __xss?: unknown }).__xss)).toBeUndefined()
   expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#\//)

@@ -1,4 +1,4 @@
-import { test, expect, loginAs, openApp, topScreen } from './fixtures'
+import { test, expect, loginAs, openApp, topScreen, settled } from './fixtures'
 import type { Page } from '@playwright/test'
 
 /** A 2×2 PNG the server's picture check accepts. */
@@ -182,13 +182,15 @@ test.describe('post pages and comments', () => {
     })
     await openApp(page, '/pages/article/components/comments/subComment?id=987654')
     await expect(topScreen(page).getByRole('button', { name: '返回' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await settled(page)
     expect(lists).toEqual([])
 
+    const info = page.waitForResponse((r) => new URL(r.url()).pathname === '/article/info')
     await openApp(page, '/pages/article/article?id=987654')
     const s = topScreen(page)
     await expect(s.getByRole('status', { name: '加载中' })).toBeVisible()
-    await page.waitForTimeout(1200)
+    await info
+    await settled(page)
     await expect(s.getByRole('status', { name: '加载中' })).toBeVisible()
     await s.getByRole('button', { name: '返回' }).click()
     await expect(page).toHaveURL(/pages\/index\/index/)

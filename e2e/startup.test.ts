@@ -108,11 +108,20 @@ test.describe('update check', () => {
 
 test('the launch splash covers the app until 1800 ms after launch, then goes', async ({ context }) => {
   const page = await context.newPage()
-  const t0 = Date.now()
+  // the page notes when the splash starts to go, measured from the launch
+  await page.addInitScript(() => {
+    const w = window as { __splashGone?: number }
+    let seen = false
+    new MutationObserver(() => {
+      const el = document.getElementById('splash')
+      if (el && !el.classList.contains('splash-hide')) seen = true
+      else if (seen && w.__splashGone === undefined) w.__splashGone = performance.now()
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+  })
   await openApp(page, HOME, { keepSplash: true })
-  await expect(page.locator('#splash')).toBeAttached()
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 4000 })
-  expect(Date.now() - t0).toBeGreaterThanOrEqual(1800)
+  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 })
+  const gone = await page.evaluate(() => (window as { __splashGone?: number }).__splashGone)
+  expect(gone).toBeGreaterThanOrEqual(1800)
 })
 
 test('screens below stay alive while stacked; a link to a screen opens it on top and back returns', async ({ page }) => {

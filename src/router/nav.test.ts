@@ -171,3 +171,37 @@ describe('back requests', () => {
     expect(stack()).toEqual(['home', 'a'])
   })
 })
+
+describe('taps during a transition', () => {
+  const live = () => screenStack.filter((e) => e.phase !== 'leave').map((e) => e.def.name)
+  const until = async (ok: () => boolean) => {
+    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5))
+  }
+
+  it('a tap on another screen right after a browser back is carried out once the animation ends', async () => {
+    const first = nav.push('a', undefined, { duration: 120 })
+    await first
+    history.back()
+    await until(() => live().length === 1)
+    const second = nav.push('b', undefined, { duration: 120 })
+    await expect(second).resolves.toBe(true)
+    expect(live()).toEqual(['home', 'b'])
+  })
+
+  it('a double tap opens the screen once', async () => {
+    const taps = [nav.push('a', undefined, { duration: 120 }), nav.push('a', undefined, { duration: 120 })]
+    expect(await Promise.all(taps)).toEqual([true, false])
+    await settle()
+    expect(live()).toEqual(['home', 'a'])
+  })
+
+  it('a back tapped while the screen is still coming in takes it away when it has come', async () => {
+    await nav.push('a', undefined, { duration: 120 })
+    nav.back()
+    nav.back()
+    await until(() => live().length === 1)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(live()).toEqual(['home'])
+    expect(system.quit).toBe(0)
+  })
+})

@@ -220,7 +220,9 @@ async function navigate(kind: 'push' | 'replace' | 'relaunch', target: string, q
     routingError(1)
     return false
   }
-  if (!lock.take()) return false
+  // a tap during a transition is kept and carried out when it ends; the same tap twice is one
+  const key = `${kind} ${def.path} ${JSON.stringify(mergeQuery(target, query))}`
+  if (!lock.take(key)) return lock.whenFree(key, () => navigate(kind, target, query, opts), false)
   const animation: Animation = opts?.animation ?? (kind === 'relaunch' ? 'none' : 'slide-in-right')
   const duration = animation === 'none' ? 0 : Math.max(0, opts?.duration ?? DEFAULT_DURATION)
   try {
@@ -251,6 +253,24 @@ async function navigate(kind: 'push' | 'replace' | 'relaunch', target: string, q
   }
 }
 
+function stepBack(n: number, waited: boolean): void {
+  const count = live().length
+  const leaving = top()
+  if (!router || count <= 1) {
+    // a back that waited for a transition finds nothing left to leave: it must not quit the app
+    if (!waited) routingError(3)
+    return
+  }
+  if (!lock.take('back')) {
+    void lock.whenFree('back', () => stepBack(n, true), undefined)
+    return
+  }
+  const k = Math.min(Math.max(1, Math.floor(n) || 1), count - 1)
+  ownBackTo = leaving ? leaving.position - k : null
+  router.go(-k)
+  lock.releaseAfter(leaving ? leaving.duration : 0)
+}
+
 export const nav = {
   /** Opens a screen by path or route name. Resolves false when refused (lock, guard). */
   push(target: string, query?: Query, opts?: NavOptions): Promise<boolean> {
@@ -261,21 +281,15 @@ export const nav = {
   },
   /** Replaces every screen with one (landing on the main screen). */
   reLaunch(target: string, query?: Query): Promise<boolean> {
-    // a landing (after logout) must not be lost to a tap that happens to hold the lock
-    lock.release()
+    // a landing (after logout) must not be lost to a tap that happens to hold the lock, nor be
+    // followed by a tap that was waiting for it
+    lock.release(true)
     return navigate('relaunch', target, query, { animation: 'none' })
   },
   /** Back by n screens; with nothing left to go back to the app quits. */
   back(n = 1): void {
-    const count = live().length
-    const leaving = top()
-    if (backConsumed(leaving)) return
-    if (!router || count <= 1) return routingError(3)
-    if (!lock.take()) return
-    const k = Math.min(Math.max(1, Math.floor(n) || 1), count - 1)
-    ownBackTo = leaving ? leaving.position - k : null
-    router.go(-k)
-    lock.releaseAfter(leaving ? leaving.duration : 0)
+    if (backConsumed(top())) return
+    stepBack(n, false)
   },
   /** Releases the navigation lock (the publish sheet does it after pushing an editor). */
   unlock(): void {
@@ -317,7 +331,6 @@ export function installRouter(app: App, opts: { hasLogin: () => boolean }): Rout
     const redirect = guardDecision(def, hasLogin())
     if (!redirect) return true
     pending = { kind: pending?.kind ?? 'push', animation: redirect.animation, duration: redirect.duration }
-    lock.release()
     return { path: redirect.path }
   })
   router.afterEach((to, _from, failure) => {
