@@ -6,8 +6,10 @@ import App from './App.vue'
 import './styles/theme.css'
 import { config, type AppConfig } from '@/config'
 import { bindSession, http, type Http } from '@/api/http'
-import { installRouter, nav } from '@/router/nav'
-import { LOGIN_PATH } from '@/router/routes'
+import { installRouter, nav, provideScreen } from '@/router/nav'
+import { HOME_PATH, LOGIN_PATH } from '@/router/routes'
+// the main screen is drawn at every start: it travels with the entry chunk, not a round trip behind
+import MainScreen from '@/pages/index/index.vue'
 import { useSession } from '@/stores/session'
 import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
@@ -38,6 +40,7 @@ const pinia = createPinia()
 app.use(pinia)
 const session = useSession(pinia)
 
+provideScreen(HOME_PATH, MainScreen)
 installRouter(app, { hasLogin: () => session.hasLogin })
 bindSession({
   hasLogin: () => session.hasLogin,

@@ -259,3 +259,42 @@ describe('PagedList chat mode', () => {
     expect(w.text()).not.toContain('下拉重载')
   })
 })
+
+describe('PagedList progressive drawing', () => {
+  it('draws the first rows at once and the rest a few at a time, asking no next page meanwhile', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = server(30)
+      const w = mountList({ load: s.load, limit: 15, progressive: 4 })
+      await flushPromises()
+      expect(shown(w)).toEqual([1, 2, 3, 4])
+      await scrollToEnd(w)
+      expect(s.calls).toEqual([1])
+      await vi.runAllTimersAsync()
+      await flushPromises()
+      expect(shown(w)).toEqual(rowsOf(1, 15).map((r) => r.id))
+      await scrollToEnd(w)
+      expect(s.calls).toEqual([1, 2])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a cached first page is drawn the same way, and a reload of a full list swaps all rows at once', async () => {
+    vi.useFakeTimers()
+    try {
+      setItem(listCacheKey('prog'), rowsOf(100, 10))
+      const s = server(15)
+      const w = mountList({ load: s.load, limit: 15, progressive: 3, cacheName: 'prog', immediate: false })
+      await flushPromises()
+      expect(shown(w)).toEqual([100, 101, 102])
+      await vi.runAllTimersAsync()
+      expect(shown(w)).toHaveLength(10)
+      await api(w).reload()
+      await flushPromises()
+      expect(shown(w)).toEqual(rowsOf(1, 15).map((r) => r.id))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -55,6 +55,11 @@ const resolved = new Map<RouteDef, Component>()
 export function loadedComponent(def: RouteDef): Component | null {
   return resolved.get(def) ?? null
 }
+/** Hands over a screen component that is already loaded (the main screen travels with the entry). */
+export function provideScreen(path: string, component: Component): void {
+  const def = findRoute(path)
+  if (def) resolved.set(def, markRaw(component as object) as Component)
+}
 async function preload(def: RouteDef): Promise<void> {
   if (resolved.has(def)) return
   try {

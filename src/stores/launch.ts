@@ -4,10 +4,17 @@ import { fetchAppSettings, fetchHomeCategories, fetchNoticeNum, fetchSwiper, fet
 import { isList, isRecord, getItem } from '@/platform/storage'
 import { config } from '@/config'
 import type { AppInfo, Banner, HomeTab, ShortcutEntry } from '@/api/records'
+import { ref } from 'vue'
 import type { SessionStore } from './session'
 import { KEY } from './keys'
 
-const quiet = (p: Promise<unknown>) => void p.catch(() => {})
+const quiet = (p: Promise<unknown>): Promise<void> => p.then(() => {}).catch(() => {})
+
+/** The recommend feed's head (banners, shortcuts, announcement) is known: restored from storage, or
+ *  its start-up fetches have answered. Until then the feed stays hidden, so the head's arrival
+ *  does not push cards the member is already looking at. */
+export const headSettled = ref(false)
+const HEAD_WAIT_MS = 2500
 
 export const FOLLOW_TAB: HomeTab = { name: '关注' }
 export const RECOMMEND_TAB: HomeTab = { name: '推荐' }
@@ -21,8 +28,8 @@ export function getUserTasks(s: SessionStore): void {
   quiet(fetchUserTasks().then((env) => env.code === 200 && s.setTasks(env.data)))
 }
 
-export function getAppData(s: SessionStore): void {
-  quiet(
+export function getAppData(s: SessionStore): Promise<void> {
+  return quiet(
     fetchAppSettings(config.app).then((env) => {
       const d = env.data
       if (!isRecord(d)) return
@@ -32,8 +39,8 @@ export function getAppData(s: SessionStore): void {
   )
 }
 
-export function getSwiper(s: SessionStore): void {
-  quiet(
+export function getSwiper(s: SessionStore): Promise<void> {
+  return quiet(
     fetchSwiper().then((env) => {
       const d = env.data
       if (isRecord(d) && 'data' in d) s.setSwiper(d.data as Banner[])
@@ -67,12 +74,14 @@ export function launch(s: SessionStore): void {
     }, 1)
   }
   s.setSwiper(getItem(KEY.swiper) as never)
+  if (s.banners.length) headSettled.value = true
+  else setTimeout(() => (headSettled.value = true), HEAD_WAIT_MS)
   s.setTabs(getItem(KEY.homeTabs) as never)
   s.setHomepage(getItem(KEY.appHomepage) as never)
   s.setHistory(getItem(KEY.history) as never)
   setTimeout(() => {
-    getAppData(s)
+    const settings = getAppData(s)
     getHomeTabs(s)
-    getSwiper(s)
+    void Promise.all([settings, getSwiper(s)]).then(() => (headSettled.value = true))
   }, 1)
 }
