@@ -16,6 +16,12 @@ export function issueToken(db: DB, uid: number, ttlSeconds: number): string {
   return token
 }
 
+/** Ends the one session a token stands for; an unknown or empty token ends nothing. */
+export function endSession(db: DB, token: string): void {
+  if (!token || token.length > 200) return
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+}
+
 export function revokeSessions(db: DB, uid: number, keepToken?: string): void {
   if (keepToken) db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?').run(uid, hashToken(keepToken))
   else db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)

@@ -1,11 +1,11 @@
 import type { DB } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
-import { Refusal } from '../lib/reply.js'
+import { PRICE_CHANGED, Refusal } from '../lib/reply.js'
 import { categoryRef } from './categories.js'
 import { orderSql, shuffledBy, shuffleSeed, stmt, whereEqual, type Viewer } from './content-common.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
-import { picturesOf, plainOf } from './post-text.js'
+import { coverOutsideBody, picturesOf, plainOf } from './post-text.js'
 import { transfer } from './ledger.js'
 import { authorInfo, markTask } from './members.js'
 
@@ -125,8 +125,9 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
     'SELECT c.mid, c.name FROM post_tags t JOIN categories c ON c.mid = t.mid WHERE t.cid = ? ORDER BY t.pos, c.mid',
   ).all(r.cid)
   const text = showText ? revealHidden(r.text, { reply: replied, paid }) : ''
-  // an article's pictures come from its text: what is locked or withheld for this reader is not listed
-  const images = r.type === 'post' && text !== r.text ? picturesOf(text) : strList(r.images)
+  // an article's pictures come from its text: what is locked or withheld for this reader is not listed;
+  // a withheld body keeps none of its media, only a cover that is not part of it
+  const images = !showText ? coverOutsideBody(r.type, strList(r.images)) : r.type === 'post' && text !== r.text ? picturesOf(text) : strList(r.images)
   return {
     cid: r.cid,
     type: r.type,
@@ -134,7 +135,7 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
     text,
     images,
     images_size: images.length,
-    videos: videoList(r.videos),
+    videos: showText ? videoList(r.videos) : [],
     authorId: r.author_id,
     authorInfo: authorInfo(db, r.author_id, v?.uid),
     category: cat ? { mid: cat.mid, name: cat.name } : null,
@@ -154,7 +155,7 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
     showText,
     isHide: withFiles && !paid,
     isBuy: paid,
-    opt: { ...opt, files: paid ? filesOf(opt) : [] },
+    opt: { ...opt, files: paid && showText ? filesOf(opt) : [] },
     status: r.status,
     istop: r.istop,
     isCircleTop: r.is_circle_top,
@@ -169,9 +170,14 @@ export type ArticleRecord = ReturnType<typeof shapeArticle>
 export function readArticle(db: DB, cid: number, v: Viewer | null, countView = true): ArticleRecord {
   const r = visibleArticle(db, cid, v)
   if (countView) {
-    stmt(db, 'UPDATE articles SET views = views + 1 WHERE cid = ?').run(cid)
-    r.views += 1
-    if (v) markTask(db, v.uid, 'views')
+    // counting is best-effort: a read never fails because a counter could not be written (a full disk)
+    try {
+      stmt(db, 'UPDATE articles SET views = views + 1 WHERE cid = ?').run(cid)
+      r.views += 1
+      if (v) markTask(db, v.uid, 'views')
+    } catch {
+      /* the view goes uncounted */
+    }
   }
   return shapeArticle(db, r, v)
 }
@@ -415,15 +421,18 @@ export function toggleMark(db: DB, cid: number, v: Viewer): { isMark: boolean; m
 
 /**
  * Buys the paid parts and files of a post: the reader's balance pays the author, both moves are
- * logged, and the purchase is recorded, all in one transaction. A short balance changes nothing.
+ * logged, and the purchase is recorded, all in one transaction. A short balance, or a price that is
+ * no longer the one the reader confirmed, changes nothing.
  */
-export function buyArticle(db: DB, cid: number, v: Viewer): { already: boolean; price: number } {
+export function buyArticle(db: DB, cid: number, v: Viewer, confirmedPrice?: number): { already: boolean; price: number } {
   return db.transaction(() => {
     const r = visibleArticle(db, cid, v)
     if (r.author_id === v.uid) throw new Refusal('这是你自己的帖子，无需购买')
     if (hasBought(db, cid, v.uid)) return { already: true, price: 0 }
     if (!hiddenKinds(r.text).has('付费') && !hasFiles(optOf(r.opt))) throw new Refusal('该帖子没有付费内容')
     const price = Math.max(0, Math.trunc(r.price))
+    // the author may change the price while the reader looks at it; the reader pays only what they saw
+    if (confirmedPrice !== undefined && confirmedPrice !== price) throw new Refusal(PRICE_CHANGED)
     const title = r.title.length > 30 ? `${r.title.slice(0, 30)}…` : r.title
     if (price > 0) {
       transfer(

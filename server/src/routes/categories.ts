@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../lib/request.js'
 import { memberOrGuest, requireMember, requireStaff } from '../lib/auth.js'
-import { int, page, record, text, type Fields } from '../lib/query.js'
+import { int, oneLine, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import {
   addCategory,
@@ -37,7 +37,7 @@ function short(r: Record<string, unknown>, key: string, max: number, label: stri
   if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${label}格式不正确`)
   const s = String(v).trim()
   if (s.length > max) throw new Refusal(`${label}最多 ${max} 字`)
-  return s
+  return oneLine(s, `${label}含有非法字符`)
 }
 
 /** The appearance record, sent as JSON text inside the JSON text of `params`. */
