@@ -125,6 +125,8 @@ try {
   const loads: Load[] = [
     // the exact query the home feed's recommend tab sends
     { name: 'recommend feed p1', path: `/article/articleList?${q({ page: 1, limit: 15, order: 'istop desc,created desc' })}` },
+    // a member's page carries their likes and collects, so it is built for every request
+    { name: 'recommend p1 (member)', path: `/article/articleList?${q({ page: 1, limit: 15, order: 'istop desc,created desc' })}`, headers: { authorization: token } },
     { name: 'category page p1', path: `/article/articleList?${q({ page: 1, limit: 15, params: { mid: categories[0] }, random: 0, order: 'isCircleTop desc,created desc' })}` },
     { name: 'article info', path: `/article/info?id=${someCid.data.data[0].cid}` },
     { name: 'userInfo (signed in)', path: `/user/userInfo?id=${uid}`, headers: { authorization: token } },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.js'
-import { now } from '../db/index.js'
+import { now, stmt } from '../db/index.js'
 import { CODE_NO_SESSION, Refusal } from './reply.js'
 
 export type UserRow = Record<string, unknown> & { uid: number; name: string; group_name: string; vip: number }
@@ -43,9 +43,7 @@ export function requestToken(req: FastifyRequest): string {
 
 export function memberForToken(db: DB, token: string): UserRow | null {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
-    .get(hashToken(token), now()) as UserRow | undefined
+  const row = stmt<UserRow>(db, 'SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?').get(hashToken(token), now())
   return row ?? null
 }
 

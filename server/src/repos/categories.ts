@@ -1,8 +1,8 @@
 import type { DB } from '../db/index.js'
-import { now, readJson } from '../db/index.js'
+import { now, readJson, stmt } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
-import { orderSql, stmt, whereEqual, type Viewer } from './content-common.js'
+import { orderSql, whereEqual, type Viewer } from './content-common.js'
 import { coverOutsideBody, picturesOf } from './post-text.js'
 import { revealHidden } from './hidden-content.js'
 

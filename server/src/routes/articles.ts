@@ -3,6 +3,7 @@ import { fields } from '../lib/request.js'
 import { memberOrGuest, requireMember } from '../lib/auth.js'
 import { bool, int, list, oneLine, optionalInt, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
+import { guestCache } from '../lib/guest-cache.js'
 import {
   articleRow,
   buyArticle,
@@ -162,10 +163,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
     return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member)), '获取成功')
   })
 
-  getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req) => {
+  const guestPages = guestCache(app)
+  getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req, reply) => {
     const f = fields(req)
     if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
-    return paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member)))
+    return guestPages.answer(req, reply, () => paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member))))
   })
 
   getOrPost(app, '/article/follow', LIST_FIELDS, async (req) => {
