@@ -2,6 +2,8 @@
 import { defineStore } from 'pinia'
 import { getItem, isList, isRecord, removeItem, setItem } from '@/platform/storage'
 import { clearAccount } from '@/platform/credentials'
+import { storedToken } from '@/api/http'
+import { endSession } from '@/api/users'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { AppInfo, Article, Banner, HomeTab, NoticeNum, ShortcutEntry, Tasks, UserInfo } from '@/api/records'
 import { KEY } from './keys'
@@ -86,6 +88,9 @@ export const useSession = defineStore('session', {
       if (removeItem(KEY.history)) toast('已清除全部历史记录')
     },
     logout() {
+      // the server ends the session too, so a copied token stops working; the phone signs out whatever it answers
+      const token = storedToken()
+      if (token) endSession(token)
       for (const k of [KEY.user, KEY.token, KEY.account, KEY.userMeta, KEY.userTasks]) removeItem(k)
       void clearAccount()
       this.userInfo = {}
