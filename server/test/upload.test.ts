@@ -130,6 +130,15 @@ describe('uploads', () => {
     }
   })
 
+  it('refuses more parts than an upload has, storing none of them', async () => {
+    const pic = await png('#123')
+    const many = Array.from({ length: 21 }, (_, i) => ({ field: `file${i + 1}`, name: `${i}.png`, type: 'image/png', data: pic }))
+    const files = () => fs.readdirSync(s.settings.uploadDir!, { recursive: true }).map(String).filter((f) => /\.(png|webp|part)$/.test(f))
+    const before = files()
+    expect(await upload(s, many, token)).toMatchObject({ code: 0, msg: '一次上传的内容过多' })
+    expect(files()).toEqual(before)
+  })
+
   it('refuses a declared length over the cap without reading the body', async () => {
     const res = await s.app.inject({
       method: 'POST',

@@ -25,13 +25,14 @@ function validationMessage(issues: ValidationIssue[]): string {
   return `参数 ${key} 格式不正确`
 }
 
-const TOO_LARGE = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
+const TOO_MANY = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
 /** The envelope for an error thrown while answering; `failed` is set for faults of our own. */
 export function errorEnvelope(err: Error & { validation?: unknown; statusCode?: number; code?: string }): { body: Envelope; failed: boolean } {
   if (err instanceof Refusal) return { body: { code: err.code, msg: err.message, data: err.data }, failed: false }
   if (Array.isArray(err.validation)) return { body: refusal(validationMessage(err.validation as ValidationIssue[])), failed: false }
-  if (err.code && TOO_LARGE.has(err.code)) return { body: refusal('文件过大'), failed: false }
+  if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { body: refusal('文件过大'), failed: false }
+  if (err.code && TOO_MANY.has(err.code)) return { body: refusal('一次上传的内容过多'), failed: false }
   if (err.statusCode === 413) return { body: refusal('提交的内容过大'), failed: false }
   if (err.statusCode === 414) return { body: refusal('请求地址过长'), failed: false }
   if (err.statusCode && err.statusCode < 500) return { body: refusal('请求格式不正确'), failed: false }
