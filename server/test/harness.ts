@@ -112,7 +112,13 @@ export function streamUpload(port: number, token: string, o: { field?: string; m
       const text = reply.toString()
       const headEnd = text.indexOf('\r\n\r\n')
       const length = Number(/content-length: *(\d+)/i.exec(text)?.[1] ?? NaN)
-      if (headEnd >= 0 && reply.length >= Buffer.byteLength(text.slice(0, headEnd + 4)) + length) finish(JSON.parse(text.slice(headEnd + 4)) as Envelope)
+      if (headEnd < 0 || reply.length < Buffer.byteLength(text.slice(0, headEnd + 4)) + length) return
+      const body = text.slice(headEnd + 4)
+      try {
+        finish(JSON.parse(body) as Envelope)
+      } catch {
+        finish(`${text.split('\r\n')[0]}: ${body.slice(0, 100)}`)
+      }
     })
     socket.on('error', (e: NodeJS.ErrnoException) => finish(`connection ${e.code ?? e.message}`))
     const chunk = (b: Buffer) => socket.write(Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]))

@@ -57,7 +57,8 @@ export function notFound(req: FastifyRequest, reply: FastifyReply): void {
 export function clientError(err: Error & { code?: string }, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
   if (socket.writable) {
-    const body = JSON.stringify(refusal(err.code === 'HPE_HEADER_OVERFLOW' ? '请求地址过长' : '请求格式不正确'))
+    const msg = err.code === 'HPE_HEADER_OVERFLOW' ? '请求地址过长' : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '请求超时，请重试' : '请求格式不正确'
+    const body = JSON.stringify(refusal(msg))
     socket.write(
       `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     )
