@@ -12,7 +12,9 @@ import path from 'node:path'
 const root = path.resolve(import.meta.dirname, '..')
 const CARDS = 1000
 const port = 20000 + Math.floor(Math.random() * 20000)
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-bench-'))
+const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-bench-'))
+// the server seeds demo data only into a data folder it creates itself
+const dataDir = path.join(runDir, 'data')
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_LOG: '0' },
@@ -87,5 +89,5 @@ try {
   await browser.close()
 } finally {
   server.kill('SIGTERM')
-  fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.rmSync(runDir, { recursive: true, force: true })
 }

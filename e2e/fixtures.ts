@@ -120,9 +120,11 @@ export const test = base.extend<object, { server: Server }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-e2e-'))
+      const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-e2e-'))
+      // the server seeds demo data only into a data folder it creates itself
+      const dataDir = path.join(runDir, 'data')
       // a copy of the build, so a rebuild during the run cannot pull files from under the server
-      const clientDir = path.join(dataDir, 'client')
+      const clientDir = path.join(runDir, 'client')
       fs.cpSync(path.join(root, 'dist'), clientDir, { recursive: true })
       const port = await freePort()
       let out = ''
@@ -140,7 +142,7 @@ export const test = base.extend<object, { server: Server }>({
       } finally {
         child.kill('SIGTERM')
         await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
-        fs.rmSync(dataDir, { recursive: true, force: true })
+        fs.rmSync(runDir, { recursive: true, force: true })
       }
     },
     { scope: 'worker', timeout: 60_000 },

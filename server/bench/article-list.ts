@@ -9,49 +9,21 @@ import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
-import { openDb } from '../src/db/index.js'
-import { seedIfEmpty } from '../src/db/seed/index.js'
-import { prng } from '../src/db/seed/content-pictures.js'
-import { plainOf } from '../src/repos/post-text.js'
+import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
 
 const POSTS = Number(process.argv[2] ?? 10_000)
 const ROUNDS = Number(process.argv[3] ?? 200)
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-bench-'))
-const settings = { dataDir: dir, dbFile: path.join(dir, 'bench.db'), uploadDir: path.join(dir, 'uploads'), seedPassword: 'bench-password', log: false }
-const db = openDb(settings.dbFile)
+const t0 = performance.now()
+const { db, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS)
 const app = await buildApp({ db, settings })
 
 try {
-  await seedIfEmpty(db, app.ctx.settings)
-  const t0 = performance.now()
-  const cats = (db.prepare("SELECT mid FROM categories WHERE type = 'category'").all() as { mid: number }[]).map((r) => r.mid)
-  const tags = (db.prepare("SELECT mid FROM categories WHERE type = 'tag'").all() as { mid: number }[]).map((r) => r.mid)
-  const r = prng(7)
-  const insert = db.prepare(
-    `INSERT INTO articles (type, title, text, plain, images, videos, author_id, mid, opt, status, istop, is_circle_top, isrecommend, views, created, modified)
-     VALUES (?, ?, ?, ?, ?, '[]', ?, ?, '{}', 'publish', 0, ?, ?, ?, ?, ?)`,
-  )
-  const tag = db.prepare('INSERT OR IGNORE INTO post_tags (cid, mid, pos) VALUES (?, ?, 0)')
-  const like = db.prepare('INSERT OR IGNORE INTO post_likes (cid, uid, created) VALUES (?, ?, 0)')
-  const base = Math.floor(Date.now() / 1000) - POSTS * 60
-  db.transaction(() => {
-    for (let i = 0; i < POSTS; i++) {
-      const type = i % 7 === 0 ? 'photo' : 'post'
-      const title = `压测帖子 ${i} 号`
-      const text = `<p>第 ${i} 篇用于压测的内容_|#Mimble_哈哈|，随便写点什么。</p>`
-      const cid = Number(
-        insert.run(type, title, text, plainOf(title, text), JSON.stringify(['/uploads/demo/photo01.jpg_compress.webp']), 1 + (i % 7), cats[i % cats.length], i % 97 === 0 ? 1 : 0, i % 13 === 0 ? 1 : 0, Math.floor(r() * 5000), base + i * 60, base + i * 60)
-          .lastInsertRowid,
-      )
-      tag.run(cid, tags[i % tags.length])
-      if (i % 3 === 0) like.run(cid, 1 + (i % 7))
-    }
-  })()
   const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
   console.log(`seeded ${POSTS} posts (${total} in all) in ${Math.round(performance.now() - t0)} ms`)
 
-  const login = await app.inject({ method: 'GET', url: `/user/login?account=alice&password=${settings.seedPassword}` })
+  const login = await app.inject({ method: 'GET', url: `/user/login?account=alice&password=${BENCH_PASSWORD}` })
   const token = (login.json() as { data?: { token?: string } }).data?.token ?? ''
 
   const q = (o: Record<string, unknown>) =>

@@ -7,8 +7,10 @@ import { openDb } from './db/index.js'
 import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
 import { memberForToken, requestToken, type UserRow } from './lib/auth.js'
-import { CODE_REFUSED, Refusal, type Envelope } from './lib/reply.js'
+import { clientError, errorEnvelope, frameworkError, notFound } from './lib/errors.js'
 import { routeFamilies } from './routes/index.js'
+import { watchStore } from './db/watch.js'
+import { CODE_REFUSED } from './lib/reply.js'
 
 export interface AppContext {
   db: DB
@@ -30,6 +32,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   settings?: Partial<Settings>
   db?: DB
+  /** told once when the database file is removed or replaced while running (`npm start` stops) */
+  onStoreLost?: (message: string) => void
 }
 
 /** Builds the whole server: plugins, the member hook, every route family, one error handler. */
@@ -48,6 +52,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         }
       : false,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500, querystringParser: (s: string) => qs.parse(s) },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   })
   app.decorate('ctx', { db, settings })
   app.decorateRequest('member', null)
@@ -58,6 +64,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 20, fields: 20 },
   })
 
+  // a request is not answered from (or written into) a database file that is no longer on disk
+  const store = watchStore(settings.dbFile, opts.onStoreLost ?? ((m) => app.log.error(m)))
+  app.addHook('onRequest', async (_req, reply) => {
+    if (!store.intact()) return reply.status(200).send({ code: CODE_REFUSED, msg: '服务器数据不可用，请联系管理员', data: null })
+  })
+
   app.addHook('preHandler', async (req) => {
     const token = requestToken(req)
     req.sessionToken = token
@@ -65,23 +77,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
-    let body: Envelope
-    if (err instanceof Refusal) body = { code: err.code, msg: err.message, data: err.data }
-    else if (err.validation) body = { code: CODE_REFUSED, msg: `参数不正确：${err.message}`, data: null }
-    else if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_FILES_LIMIT') body = { code: CODE_REFUSED, msg: '文件过大', data: null }
-    else if (err.statusCode && err.statusCode < 500) body = { code: CODE_REFUSED, msg: '请求格式不正确', data: null }
-    else {
-      req.log.error({ err: { message: err.message, stack: err.stack } }, 'handler failed')
-      body = { code: CODE_REFUSED, msg: '服务器开小差了，请稍后再试', data: null }
-    }
+    const { body, failed } = errorEnvelope(err)
+    if (failed) req.log.error({ err: { message: err.message, stack: err.stack } }, 'handler failed')
     reply.status(200).send(body)
   })
-  app.setNotFoundHandler((_req, reply) => {
-    reply.status(200).send({ code: CODE_REFUSED, msg: '接口不存在', data: null })
-  })
+  app.setNotFoundHandler(notFound)
 
   for (const register of routeFamilies) await register(app)
   app.addHook('onClose', async () => {
+    store.stop()
     if (!opts.db) db.close()
   })
   return app

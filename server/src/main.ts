@@ -2,19 +2,24 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.js'
-import { openDb } from './db/index.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { openServedDb } from './db/seed/index.js'
 import { loadSettings } from './settings.js'
 
 /**
  * `npm start`: one port for the built client (its public folder, /static, is part of the build),
- * /uploads, the API and the socket. Creates and seeds the database on first start.
+ * /uploads, the API and the socket. Creates and seeds the database on first start (see openServedDb).
  */
 async function main() {
   const settings = loadSettings()
-  const db = openDb(settings.dbFile)
-  if (await seedIfEmpty(db, settings)) console.log('demo data created')
-  const app = await buildApp({ db, settings })
+  const db = await openServedDb(settings)
+  const app = await buildApp({
+    db,
+    settings,
+    onStoreLost: (message) => {
+      console.error(message)
+      process.exit(1)
+    },
+  })
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,

@@ -150,6 +150,23 @@ describe('buying a post', () => {
     expect(assets(6)).toBe(60)
   })
 
+  it('refuses a price the author changed after the reader saw it, moving nothing; the price shown is paid', async () => {
+    s.db.prepare('UPDATE users SET assets = 500 WHERE uid = 2').run()
+    const editor = await login(s.app, 'editor')
+    const author = assets(3)
+    // the reader saw 40; the author raises it to 100 before the buy arrives
+    s.db.prepare('UPDATE articles SET price = 100 WHERE cid = ?').run(cid)
+    try {
+      expect(await call(s.app, 'POST', '/article/buy', { form: { id: cid, price: 40 }, token: editor })).toMatchObject({ code: 0, msg: '价格已变化，请刷新后重试' })
+      expect([assets(2), assets(3), ledger(2)]).toEqual([500, author, 0])
+      expect(s.db.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ? AND uid = 2').get(cid)).toEqual({ n: 0 })
+      expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid, price: 100 }, token: editor })).code).toBe(200)
+      expect([assets(2), assets(3)]).toEqual([400, author + 100])
+    } finally {
+      s.db.prepare('UPDATE articles SET price = 40 WHERE cid = ?').run(cid)
+    }
+  })
+
   it('lets a post with price 0 be opened for nothing, and refuses buying one with nothing to sell', async () => {
     const free = (s.db.prepare('SELECT cid FROM articles WHERE price = 0 AND text LIKE ?').get('%付费查看%') as { cid: number }).cid
     const before = assets(4)

@@ -151,6 +151,22 @@ describe('reading a post', () => {
     }
   })
 
+  it('still answers a read when counting the view cannot be written (a full disk)', async () => {
+    const before = row(2).views
+    // the counter writes fail the way SQLite fails on a full disk
+    s.db.exec(`CREATE TRIGGER full_disk_views BEFORE UPDATE OF views ON articles BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+               CREATE TRIGGER full_disk_tasks BEFORE INSERT ON daily_tasks BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`)
+    try {
+      for (const token of [undefined, tok.carol]) {
+        const r = await call(s.app, 'GET', '/article/info', { query: { id: 2 }, token })
+        expect(r).toMatchObject({ code: 200, data: { cid: 2, views: before } })
+      }
+      expect(row(2).views).toBe(before)
+    } finally {
+      s.db.exec('DROP TRIGGER full_disk_views; DROP TRIGGER full_disk_tasks;')
+    }
+  })
+
   it('hides a waiting post from everyone but its author and staff', async () => {
     const cid = (s.db.prepare("SELECT cid FROM articles WHERE author_id = 6 AND status = 'waiting'").get() as { cid: number }).cid
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid } })).code).toBe(0)

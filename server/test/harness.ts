@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -17,7 +18,7 @@ export interface TestServer {
 }
 
 /** A server on a fresh temporary database file, seeded with the demo data unless told not to. */
-export async function startServer(opts: { seed?: boolean; settings?: Partial<Settings> } = {}): Promise<TestServer> {
+export async function startServer(opts: { seed?: boolean; settings?: Partial<Settings>; onStoreLost?: (message: string) => void } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-test-'))
   const settings: Partial<Settings> = {
     dataDir: dir,
@@ -28,7 +29,7 @@ export async function startServer(opts: { seed?: boolean; settings?: Partial<Set
     ...opts.settings,
   }
   const db = openDb(settings.dbFile!)
-  const app = await buildApp({ db, settings })
+  const app = await buildApp({ db, settings, onStoreLost: opts.onStoreLost })
   if (opts.seed !== false) await seedIfEmpty(db, app.ctx.settings)
   return {
     app,
@@ -79,3 +80,67 @@ export async function login(app: FastifyInstance, account: string, password = 't
   if (r.code !== 200) throw new Error(`login ${account} failed: ${r.msg}`)
   return r.data.token
 }
+
+const STREAM_BOUNDARY = '----quillarstream'
+
+export interface StreamedUpload {
+  /** the answer's envelope (or the transport failure, as text) */
+  answer: Envelope | string
+  /** bytes of the file part written when the first byte of the answer arrived */
+  written: number
+}
+
+/**
+ * Uploads one file part of `size` bytes (after `magic`) the way a phone does, written as the
+ * server takes it, with no declared length (chunked), over a plain socket so that writing stops
+ * the moment an answer arrives. `before` is put in front of the part (other parts).
+ */
+export function streamUpload(port: number, token: string, o: { field?: string; magic: number[]; size: number; before?: Buffer }): Promise<StreamedUpload> {
+  const boundary = STREAM_BOUNDARY
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1')
+    let written = 0
+    let answeredAt = -1
+    let reply = Buffer.alloc(0)
+    const finish = (answer: Envelope | string) => {
+      socket.destroy()
+      resolve({ answer, written: answeredAt < 0 ? written : answeredAt })
+    }
+    socket.on('data', (d: Buffer) => {
+      if (answeredAt < 0) answeredAt = written
+      reply = Buffer.concat([reply, d])
+      const text = reply.toString()
+      const headEnd = text.indexOf('\r\n\r\n')
+      const length = Number(/content-length: *(\d+)/i.exec(text)?.[1] ?? NaN)
+      if (headEnd < 0 || reply.length < Buffer.byteLength(text.slice(0, headEnd + 4)) + length) return
+      const body = text.slice(headEnd + 4)
+      try {
+        finish(JSON.parse(body) as Envelope)
+      } catch {
+        finish(`${text.split('\r\n')[0]}: ${body.slice(0, 100)}`)
+      }
+    })
+    socket.on('error', (e: NodeJS.ErrnoException) => finish(`connection ${e.code ?? e.message}`))
+    const chunk = (b: Buffer) => socket.write(Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]))
+    socket.write(`POST /upload/full HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nTransfer-Encoding: chunked\r\n\r\n`)
+    if (o.before) chunk(o.before)
+    chunk(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${o.field ?? 'file'}"; filename="upload.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`))
+    chunk(Buffer.from(o.magic))
+    written = o.magic.length
+    const zeros = Buffer.alloc(256 * 1024)
+    const pump = () => {
+      while (answeredAt < 0 && written < o.size) {
+        const n = Math.min(zeros.length, o.size - written)
+        written += n
+        if (!chunk(zeros.subarray(0, n))) return void socket.once('drain', pump)
+      }
+      if (answeredAt < 0) socket.write(`${(8 + boundary.length).toString(16)}\r\n\r\n--${boundary}--\r\n\r\n0\r\n\r\n`)
+      else socket.write('0\r\n\r\n')
+    }
+    pump()
+  })
+}
+
+/** A multipart part written out whole, to go before a streamed one. */
+export const multipartPart = (field: string, data: Buffer) =>
+  Buffer.concat([Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${field}.bin"\r\nContent-Type: application/octet-stream\r\n\r\n`), data, Buffer.from('\r\n')])

@@ -165,6 +165,31 @@ describe('shop', () => {
     expect((await call(s.app, 'POST', '/shop/order', { token: t.dave, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, status: '待发货' })
   })
 
+  it('gives 1000 orders placed within the same seconds 1000 different numbers, none refused', async () => {
+    const id = await daveProduct()
+    const answers = await Promise.all(Array.from({ length: 1000 }, () => order(t.bob, id)))
+    expect(answers.filter((a) => a.code !== 200)).toEqual([])
+    const numbers = s.db.prepare('SELECT orders FROM shop_orders WHERE product_id = ?').all(id) as { orders: string }[]
+    expect(new Set(numbers.map((n) => n.orders)).size).toBe(1000)
+    expect(numbers.every((n) => /^SO\d{20,}$/.test(n.orders))).toBe(true)
+  })
+
+  it('pays the total the buyer confirmed, and refuses one the seller changed since, moving nothing', async () => {
+    const id = await daveProduct()
+    const { data } = await order(t.bob, id)
+    const pay = (form: Record<string, unknown>) => call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId, ...form } })
+    // the buyer saw 36; the seller raises the unpaid total to 70 before the payment arrives
+    expect((await call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: data.orderId, price: 70, isTracking: 0 } })).code).toBe(200)
+    const before = { bob: assets(s, 5), dave: assets(s, 7), stock: (await call(s.app, 'GET', '/shop/info', { query: { id } })).data.num }
+    expect(await pay({ price: 36 })).toMatchObject({ code: 0, msg: '价格已变化，请刷新后重试' })
+    expect(await pay({ price: 'x' })).toMatchObject({ code: 0 })
+    expect([assets(s, 5), assets(s, 7), (await call(s.app, 'GET', '/shop/info', { query: { id } })).data.num]).toEqual([before.bob, before.dave, before.stock])
+    expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data.paid).toBe(0)
+    // once the buyer has seen the new total it is paid
+    expect(await pay({ price: 70 })).toMatchObject({ code: 200 })
+    expect(assets(s, 5)).toBe(before.bob - 70)
+  })
+
   describe('order filters', () => {
     const ids: Record<'unpaid' | 'paid' | 'shipped', number> = { unpaid: 0, paid: 0, shipped: 0 }
     beforeEach(async () => {

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { login, startServer, type TestServer } from './harness.js'
+import { login, multipartPart, startServer, streamUpload, type TestServer } from './harness.js'
 
 interface Part {
   field: string
@@ -101,10 +103,50 @@ describe('uploads', () => {
       const three = [1, 2, 3].map((i) => ({ field: `file${i}`, name: `${i}.png`, type: 'image/png', data: pic }))
       const r = await upload(t, three, issueToken(t.db, 1, 60))
       expect(r).toMatchObject({ code: 0 })
-      expect(r.msg).toContain('一次上传的文件过大')
+      expect(r.msg).toMatch(/^文件过大（一次上传合计最大/)
     } finally {
       await t.close()
     }
+  })
+
+  it.each([
+    ['a video part', [0x1a, 0x45, 0xdf, 0xa3], false, '文件过大（视频最大 1MB）'],
+    ['a picture part', [0xff, 0xd8, 0xff, 0xe0], false, '文件过大（图片最大 256KB）'],
+    ['a second part past what the request may still bring', [0x1a, 0x45, 0xdf, 0xa3], true, '文件过大（一次上传合计最大 1MB）'],
+  ])('stops reading %s at its limit, answers at once and keeps no partial file', async (_what, magic, second, msg) => {
+    const t = await startServer({ seed: false, settings: { imageMaxBytes: 256 * 1024, videoMaxBytes: 1024 * 1024 } })
+    try {
+      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      const { issueToken } = await import('../src/lib/auth.js')
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const before = second ? multipartPart('file1', Buffer.concat([Buffer.from(magic), Buffer.alloc(900 * 1024)])) : undefined
+      // a part of 200 MB: how much had been written when the answer came shows where reading stopped
+      const r = await streamUpload((t.app.server.address() as AddressInfo).port, issueToken(t.db, 1, 60), { field: 'file2', magic, size: 200 * 1024 * 1024, before })
+      expect(r.answer).toMatchObject({ code: 0, msg })
+      expect(r.written).toBeLessThan(32 * 1024 * 1024)
+      expect(fs.readdirSync(t.settings.uploadDir!, { recursive: true }).filter((f) => path.extname(String(f)) !== '')).toEqual([])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('refuses more parts than an upload has, storing none of them', async () => {
+    const pic = await png('#123')
+    const many = Array.from({ length: 21 }, (_, i) => ({ field: `file${i + 1}`, name: `${i}.png`, type: 'image/png', data: pic }))
+    const files = () => fs.readdirSync(s.settings.uploadDir!, { recursive: true }).map(String).filter((f) => /\.(png|webp|part)$/.test(f))
+    const before = files()
+    expect(await upload(s, many, token)).toMatchObject({ code: 0, msg: '一次上传的内容过多' })
+    expect(files()).toEqual(before)
+  })
+
+  it('refuses a declared length over the cap without reading the body', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/upload/full',
+      headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=x', 'content-length': String(500 * 1024 * 1024) },
+      payload: '--x--',
+    })
+    expect(res.json()).toMatchObject({ code: 0, msg: '文件过大（一次上传合计最大 100MB）' })
   })
 
   it('refuses unknown field names and pictures over the size limit', async () => {

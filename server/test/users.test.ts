@@ -52,6 +52,18 @@ describe('sessions and the envelope', () => {
     expect(await call(s.app, 'GET', '/user/login', { query })).toMatchObject({ code: 0, msg, data: null })
   })
 
+  it('ends the one session it is sent with on logout; the token then belongs to a guest', async () => {
+    const phone = await login(s.app, 'dave')
+    const tablet = await login(s.app, 'dave')
+    expect(await call(s.app, 'POST', '/user/logout', { token: phone })).toMatchObject({ code: 200 })
+    expect(await call(s.app, 'GET', '/user/tasks', { token: phone })).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(await call(s.app, 'POST', '/article/like', { token: phone, form: { id: 1 } })).toMatchObject({ code: 401 })
+    expect((await call(s.app, 'GET', '/user/tasks', { token: tablet })).code).toBe(200)
+    // a second logout with the same token, and a guest's, are answered the same way
+    expect((await call(s.app, 'POST', '/user/logout', { token: phone })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/user/logout')).code).toBe(200)
+  })
+
   it('accepts long passwords', async () => {
     const token = await login(s.app, 'carol')
     const long = 'Ab1!'.repeat(20)
@@ -69,6 +81,26 @@ describe('login throttling', () => {
       expect(r.code).toBe(0)
       expect(r.msg).toContain('登录失败次数过多')
       await expect(login(s.app, 'alice')).resolves.toBeTruthy()
+    } finally {
+      await s.close()
+    }
+  })
+
+  it.each([
+    ['by name, then by mail', ['vip', 'vip', 'vip@quillar.local'], 'VIP@quillar.local'],
+    ['by mail, then by name', ['vip@quillar.local', 'Vip', 'vip@quillar.local'], 'vip'],
+  ])('counts failures per member, %s: the lock holds whatever the member types', async (_how, wrong, next) => {
+    const s = await startServer({ settings: { loginMaxFailures: 3 } })
+    try {
+      for (const account of wrong) expect((await call(s.app, 'GET', '/user/login', { query: { account, password: 'nope' } })).msg).toBe('账号或密码错误')
+      for (const account of [next, 'vip']) {
+        const r = await call(s.app, 'GET', '/user/login', { query: { account, password: 'test-password' } })
+        expect(r).toMatchObject({ code: 0, msg: '登录失败次数过多，请 15 分钟后再试' })
+      }
+      // texts that name nobody count on their own, and do not lock a member
+      for (let i = 0; i < 3; i++) await call(s.app, 'GET', '/user/login', { query: { account: 'nobody@quillar.local', password: 'nope' } })
+      expect((await call(s.app, 'GET', '/user/login', { query: { account: 'nobody@quillar.local', password: 'x' } })).msg).toContain('登录失败次数过多')
+      await expect(login(s.app, 'bob@quillar.local')).resolves.toBeTruthy()
     } finally {
       await s.close()
     }

@@ -136,7 +136,8 @@ export const allData = () => http.post<SiteTotals>('/article/allData')
 
 export const likeArticle = (cid: number) => http.post<unknown>('/article/like', { id: cid })
 export const markArticle = (cid: number) => http.post<unknown>('/article/mark', { id: cid })
-export const buyArticle = (cid: number) => http.post<unknown>('/article/buy', { id: cid })
+/** Pays for a post's paid parts at the price the member was shown; the server refuses a price that has changed since. */
+export const buyArticle = (cid: number, price: number) => http.post<unknown>('/article/buy', { id: cid, price })
 export const deleteArticle = (cid: number) => http.post<unknown>('/article/delete', { id: cid })
 
 // ---- writing ----

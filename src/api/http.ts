@@ -144,6 +144,15 @@ async function request<T>(method: Method, path: string, params?: Params): Promis
   return parseEnvelope<T>(await transport({ ...first, headers: { ...first.headers } }))
 }
 
+/**
+ * A POST nobody waits for, carrying the token given: no guest check, no silent re-login on its
+ * answer, a transport failure dropped. For telling the server about something already done
+ * on the phone (a sign-out), where no answer could change what happens next.
+ */
+export function postAndForget(path: string, params: Params | undefined, token: string): void {
+  transport(build('POST', path, params, { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: token })).catch(() => {})
+}
+
 export const http = {
   get<T = unknown>(path: string, params?: Params): Promise<ApiEnvelope<T>> {
     return request<T>('GET', path, params)

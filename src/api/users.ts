@@ -1,5 +1,5 @@
 /** Member endpoints: account and session, the member record, tasks and notices, frames and titles. */
-import { http } from './http'
+import { http, postAndForget } from './http'
 import type { DeliveryAddress, NoticeNum, Paged, Tasks, TitleRecord, UserInfo } from './records'
 
 export interface LoginAnswer {
@@ -49,6 +49,9 @@ export const changePassword = (oldPassword: string, newPassword: string) =>
   http.post<unknown>('/user/changePassword', { oldPassword, newPassword })
 
 export const destroyAccount = () => http.post<unknown>('/user/destroy')
+
+/** Ends the session of this token on the server; sent once, not waited for (the sign-out is local). */
+export const endSession = (token: string) => postAndForget('/user/logout', undefined, token)
 
 // ---- member record and profile ----
 

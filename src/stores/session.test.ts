@@ -8,6 +8,7 @@ vi.mock('@/router/nav', () => ({ nav }))
 
 import { useSession } from './session'
 import { getItem, setItem } from '@/platform/storage'
+import { bindSession, setTransport, type WireRequest } from '@/api/http'
 import type { Article } from '@/api/records'
 
 const post = (cid: number, title = `p${cid}`) => ({ cid, title }) as Article
@@ -16,6 +17,8 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
   vi.clearAllMocks()
+  // nothing here reaches a network
+  setTransport(async () => ({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: null }) }))
 })
 
 describe('setHistory', () => {
@@ -87,6 +90,42 @@ describe('logout', () => {
     expect(feedback.hideLoading).toHaveBeenCalled()
     vi.useRealTimers()
     return vi.waitFor(() => expect(nav.reLaunch).toHaveBeenCalledWith('/pages/index/index'))
+  })
+})
+
+describe('logout tells the server', () => {
+  const sent: WireRequest[] = []
+  const relogin = vi.fn()
+  beforeEach(() => {
+    sent.length = 0
+    // a session hook that would re-login: the sign-out's request must never reach it
+    bindSession({ hasLogin: () => true, setToken: relogin, logout: relogin, openLogin: relogin })
+  })
+
+  it.each([
+    ['answers', async () => ({ status: 200, text: JSON.stringify({ code: 200, msg: '已退出登录', data: null }) })],
+    ['says the session is gone', async () => ({ status: 200, text: JSON.stringify({ code: 401, msg: '登录已过期', data: null }) })],
+    ['cannot be reached', async () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('sends POST /user/logout once with the token and signs out at once when the server %s', async (_when, answer) => {
+    setTransport((req) => (sent.push(req), answer()))
+    const s = useSession()
+    s.setToken('tok-1')
+    s.logout()
+    expect(s).toMatchObject({ hasLogin: false, token: null })
+    expect(localStorage.getItem('token')).toBeNull()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'tok-1' } })
+    expect(new URL(sent[0].url, 'http://x').pathname).toBe('/user/logout')
+    expect(relogin).not.toHaveBeenCalled()
+  })
+
+  it('sends nothing for a guest', async () => {
+    setTransport((req) => (sent.push(req), Promise.reject(new Error('unexpected'))))
+    useSession().logout()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sent).toEqual([])
   })
 })
 

@@ -1,6 +1,8 @@
 /** The one app-wide store. Screens read its fields and change them only through these actions. */
 import { defineStore } from 'pinia'
 import { getItem, isList, isRecord, removeItem, setItem } from '@/platform/storage'
+import { storedToken } from '@/api/http'
+import { endSession } from '@/api/users'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { AppInfo, Article, Banner, HomeTab, NoticeNum, ShortcutEntry, Tasks, UserInfo } from '@/api/records'
 import { KEY } from './keys'
@@ -85,6 +87,9 @@ export const useSession = defineStore('session', {
       if (removeItem(KEY.history)) toast('已清除全部历史记录')
     },
     logout() {
+      // the server ends the session too, so a copied token stops working; the phone signs out whatever it answers
+      const token = storedToken()
+      if (token) endSession(token)
       for (const k of [KEY.user, KEY.token, KEY.account, KEY.userMeta, KEY.userTasks]) removeItem(k)
       // the sealed account is read only for a silent re-login; its module loads when needed
       void import('@/platform/credentials').then((m) => m.clearAccount()).catch(() => {})

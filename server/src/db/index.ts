@@ -19,6 +19,22 @@ export function openDb(file: string): DB {
   return db
 }
 
+type Stmt = Database.Statement<unknown[], unknown>
+const statements = new WeakMap<DB, Map<string, Stmt>>()
+
+/** Prepared statements are compiled once per database; the busy requests run the same few many times. */
+export function stmt<R = Record<string, unknown>>(db: DB, sql: string): Database.Statement<unknown[], R> {
+  let m = statements.get(db)
+  if (!m) statements.set(db, (m = new Map()))
+  let s = m.get(sql)
+  if (!s) {
+    // list queries vary with filters and orders; keep the cache bounded
+    if (m.size >= 400) m.clear()
+    m.set(sql, (s = db.prepare(sql)))
+  }
+  return s as Database.Statement<unknown[], R>
+}
+
 export const now = () => Math.floor(Date.now() / 1000)
 
 /** JSON column helpers: bad stored JSON reads as the fallback instead of failing the request. */

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/index.js'
-import { now } from '../db/index.js'
+import { now, stmt } from '../db/index.js'
 import { CODE_NO_SESSION, Refusal } from './reply.js'
 
 export type UserRow = Record<string, unknown> & { uid: number; name: string; group_name: string; vip: number }
@@ -14,6 +14,12 @@ export function issueToken(db: DB, uid: number, ttlSeconds: number): string {
   const t = now()
   db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, t, t + ttlSeconds)
   return token
+}
+
+/** Ends the one session a token stands for; an unknown or empty token ends nothing. */
+export function endSession(db: DB, token: string): void {
+  if (!token || token.length > 200) return
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
 }
 
 export function revokeSessions(db: DB, uid: number, keepToken?: string): void {
@@ -37,9 +43,7 @@ export function requestToken(req: FastifyRequest): string {
 
 export function memberForToken(db: DB, token: string): UserRow | null {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?')
-    .get(hashToken(token), now()) as UserRow | undefined
+  const row = stmt<UserRow>(db, 'SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?').get(hashToken(token), now())
   return row ?? null
 }
 

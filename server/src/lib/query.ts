@@ -5,7 +5,25 @@ export type Fields = Record<string, unknown>
 
 export const MAX_LIMIT = 100
 
-export function text(f: Fields, key: string, opts: { max?: number; required?: string } = {}): string {
+/**
+ * Characters no one-line text (a name, a title, an address line) may hold: C0 and C1 controls
+ * (NUL, line breaks, escapes) and the bidi embeddings, overrides and isolates that make a name
+ * read as another. Multi-line texts (posts, comments, messages) are not checked with this.
+ */
+// eslint-disable-next-line no-control-regex
+const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
+const NOT_ONE_LINE_ALL = new RegExp(NOT_ONE_LINE.source, 'g')
+
+/** Refuses a one-line text holding a control or bidi-override character, with the field's own message. */
+export function oneLine(s: string, msg: string): string {
+  if (NOT_ONE_LINE.test(s)) throw new Refusal(msg)
+  return s
+}
+
+/** A one-line text from a peer we cannot refuse (a sign-in provider's nickname), with those characters dropped. */
+export const stripNotOneLine = (s: string) => s.replace(NOT_ONE_LINE_ALL, '')
+
+export function text(f: Fields, key: string, opts: { max?: number; required?: string; oneLine?: string } = {}): string {
   const v = f[key]
   if (v === undefined || v === null) {
     if (opts.required) throw new Refusal(opts.required)
@@ -15,7 +33,7 @@ export function text(f: Fields, key: string, opts: { max?: number; required?: st
   const s = String(v)
   if (opts.required && s.trim() === '') throw new Refusal(opts.required)
   if (opts.max !== undefined && s.length > opts.max) throw new Refusal(`${key} 内容过长（最多 ${opts.max} 字）`)
-  return s
+  return opts.oneLine ? oneLine(s, opts.oneLine) : s
 }
 
 /** Whole number in [min, max]; missing or empty gives the fallback, anything else malformed is refused. */
@@ -25,6 +43,11 @@ export function int(f: Fields, key: string, fallback: number, min = -Number.MAX_
   const n = typeof v === 'number' ? v : /^-?\d{1,15}$/.test(String(v)) ? Number(v) : NaN
   if (!Number.isInteger(n) || n < min || n > max) throw new Refusal(`参数 ${key} 不正确`)
   return n
+}
+
+/** A whole number that may be left out: absent or empty reads as undefined. */
+export function optionalInt(f: Fields, key: string, min?: number, max?: number): number | undefined {
+  return f[key] === undefined || f[key] === null || f[key] === '' ? undefined : int(f, key, 0, min, max)
 }
 
 export function bool(f: Fields, key: string): boolean {

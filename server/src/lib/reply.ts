@@ -24,6 +24,9 @@ export function ok<T>(data: T = null as T, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
 }
 
+/** The amount a buyer confirmed is no longer the one that would be charged. */
+export const PRICE_CHANGED = '价格已变化，请刷新后重试'
+
 export function refuse(msg: string): never {
   throw new Refusal(msg)
 }

@@ -1,13 +1,13 @@
 import type { DB } from '../db/index.js'
-import { now, readJson } from '../db/index.js'
+import { now, readJson, stmt } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
-import { Refusal } from '../lib/reply.js'
+import { PRICE_CHANGED, Refusal } from '../lib/reply.js'
 import { categoryRef } from './categories.js'
-import { orderSql, shuffledBy, shuffleSeed, stmt, whereEqual, type Viewer } from './content-common.js'
+import { orderSql, shuffledBy, shuffleSeed, whereEqual, type Viewer } from './content-common.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
-import { picturesOf, plainOf } from './post-text.js'
+import { coverOutsideBody, picturesOf, plainOf } from './post-text.js'
 import { transfer } from './ledger.js'
-import { authorInfo, markTask } from './members.js'
+import { authorInfo, markTask, type AuthorInfo } from './members.js'
 
 export type PostType = 'post' | 'photo' | 'video'
 export type PostStatus = 'publish' | 'waiting'
@@ -103,30 +103,61 @@ export function hasBought(db: DB, cid: number, uid: number): boolean {
   return !!stmt(db, 'SELECT 1 FROM post_purchases WHERE cid = ? AND uid = ?').get(cid, uid)
 }
 
-export function hasCommented(db: DB, cid: number, uid: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM comments WHERE cid = ? AND uid = ? LIMIT 1').get(cid, uid)
+type CategoryRef = ReturnType<typeof categoryRef>
+
+/** What shaping posts needs beyond their rows, read once for a whole page rather than per post. */
+export interface PageFacts {
+  tags: Map<number, { mid: number; name: string }[]>
+  /** posts of the page the viewer liked, collected, bought, commented on */
+  liked: Set<number>
+  marked: Set<number>
+  bought: Set<number>
+  commented: Set<number>
+  authors: Map<number, AuthorInfo>
+  categories: Map<number, CategoryRef>
+}
+
+export function pageFacts(db: DB, rows: readonly Pick<ArticleRow, 'cid'>[], v: Viewer | null): PageFacts {
+  const ids = JSON.stringify(rows.map((r) => r.cid))
+  const tags = new Map<number, { mid: number; name: string }[]>()
+  const tagRows = stmt<{ cid: number; mid: number; name: string }>(
+    db,
+    'SELECT t.cid, c.mid, c.name FROM post_tags t JOIN categories c ON c.mid = t.mid WHERE t.cid IN (SELECT value FROM json_each(?)) ORDER BY t.cid, t.pos, c.mid',
+  ).all(ids)
+  for (const t of tagRows) {
+    const list = tags.get(t.cid) ?? []
+    list.push({ mid: t.mid, name: t.name })
+    tags.set(t.cid, list)
+  }
+  // the table names come from this fixed list, never from a request
+  const mine = (table: 'post_likes' | 'post_marks' | 'post_purchases' | 'comments') =>
+    new Set(v ? stmt<{ cid: number }>(db, `SELECT DISTINCT cid FROM ${table} WHERE uid = ? AND cid IN (SELECT value FROM json_each(?))`).all(v.uid, ids).map((r) => r.cid) : [])
+  return { tags, liked: mine('post_likes'), marked: mine('post_marks'), bought: mine('post_purchases'), commented: mine('comments'), authors: new Map(), categories: new Map() }
+}
+
+const remembered = <K, T>(m: Map<K, T>, key: K, read: () => T): T => {
+  if (!m.has(key)) m.set(key, read())
+  return m.get(key) as T
 }
 
 /**
  * The `Article` record as this viewer may see it: hidden parts opened or locked, resource links
  * withheld until paid, the body of a members-only category left out for guests and non-VIP members.
  */
-export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
+export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: PageFacts = pageFacts(db, [r], v)) {
   const own = privileged(r, v)
-  const cat = categoryRef(db, r.mid)
+  const cat = remembered(facts.categories, r.mid, () => categoryRef(db, r.mid))
   const showText = !cat?.membersOnly || own || !!v?.vip
-  const paid = own || (!!v && hasBought(db, r.cid, v.uid))
+  const paid = own || facts.bought.has(r.cid)
   const kinds = hiddenKinds(r.text)
-  const replied = own || (!!v && kinds.has('回复') && hasCommented(db, r.cid, v.uid))
+  const replied = own || (kinds.has('回复') && facts.commented.has(r.cid))
   const opt = optOf(r.opt)
   const withFiles = hasFiles(opt)
-  const tags = stmt<{ mid: number; name: string }>(
-    db,
-    'SELECT c.mid, c.name FROM post_tags t JOIN categories c ON c.mid = t.mid WHERE t.cid = ? ORDER BY t.pos, c.mid',
-  ).all(r.cid)
+  const tags = facts.tags.get(r.cid) ?? []
   const text = showText ? revealHidden(r.text, { reply: replied, paid }) : ''
-  // an article's pictures come from its text: what is locked or withheld for this reader is not listed
-  const images = r.type === 'post' && text !== r.text ? picturesOf(text) : strList(r.images)
+  // an article's pictures come from its text: what is locked or withheld for this reader is not listed;
+  // a withheld body keeps none of its media, only a cover that is not part of it
+  const images = !showText ? coverOutsideBody(r.type, strList(r.images)) : r.type === 'post' && text !== r.text ? picturesOf(text) : strList(r.images)
   return {
     cid: r.cid,
     type: r.type,
@@ -134,9 +165,9 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
     text,
     images,
     images_size: images.length,
-    videos: videoList(r.videos),
+    videos: showText ? videoList(r.videos) : [],
     authorId: r.author_id,
-    authorInfo: authorInfo(db, r.author_id, v?.uid),
+    authorInfo: remembered(facts.authors, r.author_id, () => authorInfo(db, r.author_id, v?.uid)),
     category: cat ? { mid: cat.mid, name: cat.name } : null,
     mid: r.mid,
     tag: tags,
@@ -145,16 +176,16 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null) {
     replyTime: r.reply_time,
     views: r.views,
     likes: r.likes,
-    isLike: !!v && !!stmt(db, 'SELECT 1 FROM post_likes WHERE cid = ? AND uid = ?').get(r.cid, v.uid),
+    isLike: facts.liked.has(r.cid),
     marks: r.marks,
-    isMark: !!v && !!stmt(db, 'SELECT 1 FROM post_marks WHERE cid = ? AND uid = ?').get(r.cid, v.uid),
+    isMark: facts.marked.has(r.cid),
     commentsNum: r.comments_num,
     price: r.price,
     discount: r.discount,
     showText,
     isHide: withFiles && !paid,
     isBuy: paid,
-    opt: { ...opt, files: paid ? filesOf(opt) : [] },
+    opt: { ...opt, files: paid && showText ? filesOf(opt) : [] },
     status: r.status,
     istop: r.istop,
     isCircleTop: r.is_circle_top,
@@ -169,9 +200,14 @@ export type ArticleRecord = ReturnType<typeof shapeArticle>
 export function readArticle(db: DB, cid: number, v: Viewer | null, countView = true): ArticleRecord {
   const r = visibleArticle(db, cid, v)
   if (countView) {
-    stmt(db, 'UPDATE articles SET views = views + 1 WHERE cid = ?').run(cid)
-    r.views += 1
-    if (v) markTask(db, v.uid, 'views')
+    // counting is best-effort: a read never fails because a counter could not be written (a full disk)
+    try {
+      stmt(db, 'UPDATE articles SET views = views + 1 WHERE cid = ?').run(cid)
+      r.views += 1
+      if (v) markTask(db, v.uid, 'views')
+    } catch {
+      /* the view goes uncounted */
+    }
   }
   return shapeArticle(db, r, v)
 }
@@ -193,6 +229,12 @@ export const ORDER_COLUMNS: Record<string, string> = {
   title: 'p.title',
   text: 'p.text',
 }
+
+/** Every column a list shapes from (the searchable copy of the text is not one). */
+const LIST_COLUMNS = [
+  'cid', 'type', 'title', 'text', 'images', 'videos', 'author_id', 'mid', 'price', 'discount', 'opt', 'status',
+  'istop', 'is_circle_top', 'isrecommend', 'isswiper', 'views', 'likes', 'marks', 'comments_num', 'created', 'modified', 'reply_time',
+].map((c) => `p.${c}`).join(', ')
 
 export interface ArticleFilter {
   mid?: number
@@ -261,9 +303,10 @@ export function listArticles(db: DB, f: ArticleFilter, o: ListOptions, pg: Page,
   } else if (o.newest) ord = 'p.created DESC'
   else if (f.markedBy !== undefined && !o.order) ord = 'm.created DESC'
   else ord = orderSql(o.order, ORDER_COLUMNS, 'p.istop DESC, p.created DESC')
-  const sql = `SELECT p.* FROM ${from} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ord}, p.cid DESC LIMIT ? OFFSET ?`
+  const sql = `SELECT ${LIST_COLUMNS} FROM ${from} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ord}, p.cid DESC LIMIT ? OFFSET ?`
   const rows = stmt<ArticleRow>(db, sql).all(...args, ...orderArgs, pg.limit, pg.offset)
-  return rows.map((r) => shapeArticle(db, r, v))
+  const facts = pageFacts(db, rows, v)
+  return rows.map((r) => shapeArticle(db, r, v, facts))
 }
 
 // ---- writing ----
@@ -415,15 +458,18 @@ export function toggleMark(db: DB, cid: number, v: Viewer): { isMark: boolean; m
 
 /**
  * Buys the paid parts and files of a post: the reader's balance pays the author, both moves are
- * logged, and the purchase is recorded, all in one transaction. A short balance changes nothing.
+ * logged, and the purchase is recorded, all in one transaction. A short balance, or a price that is
+ * no longer the one the reader confirmed, changes nothing.
  */
-export function buyArticle(db: DB, cid: number, v: Viewer): { already: boolean; price: number } {
+export function buyArticle(db: DB, cid: number, v: Viewer, confirmedPrice?: number): { already: boolean; price: number } {
   return db.transaction(() => {
     const r = visibleArticle(db, cid, v)
     if (r.author_id === v.uid) throw new Refusal('这是你自己的帖子，无需购买')
     if (hasBought(db, cid, v.uid)) return { already: true, price: 0 }
     if (!hiddenKinds(r.text).has('付费') && !hasFiles(optOf(r.opt))) throw new Refusal('该帖子没有付费内容')
     const price = Math.max(0, Math.trunc(r.price))
+    // the author may change the price while the reader looks at it; the reader pays only what they saw
+    if (confirmedPrice !== undefined && confirmedPrice !== price) throw new Refusal(PRICE_CHANGED)
     const title = r.title.length > 30 ? `${r.title.slice(0, 30)}…` : r.title
     if (price > 0) {
       transfer(

@@ -1,9 +1,9 @@
 import type { DB } from '../db/index.js'
-import { now, readJson } from '../db/index.js'
+import { now, readJson, stmt } from '../db/index.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
-import { orderSql, stmt, whereEqual, type Viewer } from './content-common.js'
-import { picturesOf } from './post-text.js'
+import { orderSql, whereEqual, type Viewer } from './content-common.js'
+import { coverOutsideBody, picturesOf } from './post-text.js'
 import { revealHidden } from './hidden-content.js'
 
 export type CategoryType = 'category' | 'tag'
@@ -199,15 +199,18 @@ export interface Banner {
 
 /** Posts marked for the banner (newest first), then the configured banners with outside links. */
 export function bannerList(db: DB, pg: Page): Banner[] {
-  const posts = stmt<{ cid: number; type: string; title: string; text: string; images: string }>(
+  const posts = stmt<{ cid: number; type: string; title: string; text: string; images: string; members_only: number | null }>(
     db,
-    "SELECT cid, type, title, text, images FROM articles WHERE isswiper = 1 AND status = 'publish' ORDER BY modified DESC, cid DESC LIMIT 50",
+    `SELECT p.cid, p.type, p.title, p.text, p.images, c.members_only FROM articles p LEFT JOIN categories c ON c.mid = p.mid
+     WHERE p.isswiper = 1 AND p.status = 'publish' ORDER BY p.modified DESC, p.cid DESC LIMIT 50`,
   ).all()
   const out: Banner[] = []
   for (const p of posts) {
-    // a banner never shows a picture from a locked part of an article
-    const imgs = p.type === 'post' ? picturesOf(revealHidden(p.text, { reply: false, paid: false })) : readJson<unknown[]>(p.images, [])
-    const image = Array.isArray(imgs) && typeof imgs[0] === 'string' ? imgs[0] : ''
+    const stored = readJson<unknown[]>(p.images, [])
+    const pictures = Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []
+    // banners are shown to everyone: never a picture from a locked part or a members-only body
+    const imgs = p.members_only ? coverOutsideBody(p.type, pictures) : p.type === 'post' ? picturesOf(revealHidden(p.text, { reply: false, paid: false })) : pictures
+    const image = imgs[0] ?? ''
     if (image) out.push({ image, title: p.title, type: 'article', article_id: p.cid, url: '' })
   }
   const banners = stmt<{ image: string; title: string; url: string }>(db, 'SELECT image, title, url FROM banners ORDER BY sort ASC, id ASC LIMIT 50').all()

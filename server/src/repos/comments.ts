@@ -1,10 +1,10 @@
 import type { DB } from '../db/index.js'
-import { now, readJson } from '../db/index.js'
+import { now, readJson, stmt } from '../db/index.js'
 import type { Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { articleRow, canSee, visibleArticle, type ArticleRow } from './articles.js'
 import { categoryRef } from './categories.js'
-import { orderSql, stmt, type Viewer } from './content-common.js'
+import { orderSql, type Viewer } from './content-common.js'
 import { authorInfo } from './members.js'
 import { addNotice } from './notices.js'
 

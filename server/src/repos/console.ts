@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { isStaff, type UserRow } from '../lib/auth.js'
 import { CODE_NO_SESSION, ok, Refusal, type Envelope } from '../lib/reply.js'
-import { int, order, page, record, text, type Fields } from '../lib/query.js'
+import { int, oneLine, order, page, record, text, type Fields } from '../lib/query.js'
 import { authorInfo } from './members.js'
 
 /**
@@ -136,7 +136,7 @@ export function consoleArticleUpdate(db: DB, f: Fields): void {
     if (n !== 0 && n !== 1) throw new Refusal(`参数 ${k} 不正确`)
     return n
   }
-  const title = r.title === undefined ? row.title : String(r.title).trim()
+  const title = r.title === undefined ? row.title : oneLine(String(r.title).trim(), '标题含有非法字符')
   if (!title || title.length > 100) throw new Refusal('标题不能为空，且最多 100 字')
   const mid = r.mid === undefined || r.mid === '' ? row.mid : Number(r.mid)
   if (!Number.isInteger(mid) || mid < 0) throw new Refusal('参数 mid 不正确')

@@ -1,23 +1,5 @@
-import type Database from 'better-sqlite3'
-import type { DB } from '../db/index.js'
 import { isStaff, isVip, type UserRow } from '../lib/auth.js'
 import { order } from '../lib/query.js'
-
-type Stmt = Database.Statement<unknown[], unknown>
-const cache = new WeakMap<DB, Map<string, Stmt>>()
-
-/** Prepared statements are compiled once per database; list pages run the same few many times. */
-export function stmt<R = Record<string, unknown>>(db: DB, sql: string): Database.Statement<unknown[], R> {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) {
-    // list queries vary with filters and orders; keep the cache bounded
-    if (m.size >= 400) m.clear()
-    m.set(sql, (s = db.prepare(sql)))
-  }
-  return s as Database.Statement<unknown[], R>
-}
 
 /** Who is reading: decides likes/marks flags, hidden parts and members-only bodies. */
 export interface Viewer {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { Refusal } from '../lib/reply.js'
 
 /** Route schema: every named field a bounded text (numbers and JSON are read strictly by the handlers). */
@@ -11,7 +11,12 @@ export function schema(props: Record<string, number>): RouteShorthandOptions['sc
 }
 
 /** A path answered for GET (query string) and POST (form body) alike. */
-export function getOrPost(app: FastifyInstance, url: string, props: Record<string, number>, handler: (req: FastifyRequest) => Promise<unknown>): void {
+export function getOrPost(
+  app: FastifyInstance,
+  url: string,
+  props: Record<string, number>,
+  handler: (req: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+): void {
   const s = schema(props)!
   app.get(url, { schema: { querystring: s.querystring } }, handler)
   app.post(url, { schema: s }, handler)

@@ -99,22 +99,30 @@ export interface LoginLimits {
   window: number
 }
 
-/** Refuses a login attempt while an account or an address has failed too often. */
-export function checkLoginAllowed(db: DB, account: string, address: string, l: LoginLimits): void {
-  const byAccount = countAttempts(db, `login:${account.toLowerCase()}`, l.window)
+/**
+ * What a login failure counts against: the member an account text names (by name or mail alike,
+ * so both together give no more guesses), or the text itself when it names nobody.
+ */
+export function loginScope(member: { uid: number } | null, account: string): string {
+  return member ? `member:${member.uid}` : `login:${account.trim().toLowerCase()}`
+}
+
+/** Refuses a login attempt while its scope (see loginScope) or the address has failed too often. */
+export function checkLoginAllowed(db: DB, scope: string, address: string, l: LoginLimits): void {
+  const byAccount = countAttempts(db, scope, l.window)
   const byAddress = countAttempts(db, `addr:${address}`, l.window)
   if (byAccount >= l.maxPerAccount || byAddress >= l.maxPerAddress) {
     throw new Refusal(`登录失败次数过多，请 ${Math.ceil(l.window / 60)} 分钟后再试`)
   }
 }
 
-export function loginFailed(db: DB, account: string, address: string): void {
-  recordAttempt(db, `login:${account.toLowerCase()}`)
+export function loginFailed(db: DB, scope: string, address: string): void {
+  recordAttempt(db, scope)
   recordAttempt(db, `addr:${address}`)
 }
 
-export function loginSucceeded(db: DB, account: string): void {
-  clearAttempts(db, `login:${account.toLowerCase()}`)
+export function loginSucceeded(db: DB, scope: string): void {
+  clearAttempts(db, scope)
 }
 
 // ---------------------------------------------------------------- invitations

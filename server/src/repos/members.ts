@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js'
-import { now, readJson } from '../db/index.js'
+import { now, readJson, stmt } from '../db/index.js'
 import crypto from 'node:crypto'
 import type { UserRow } from '../lib/auth.js'
 import { hashPassword, revokeSessions } from '../lib/auth.js'
@@ -52,12 +52,12 @@ export function readRanks(text: unknown): number[] {
 
 export function getMember(db: DB, uid: number): UserRow | null {
   if (!Number.isInteger(uid) || uid <= 0) return null
-  return (db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null
+  return (stmt(db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null
 }
 
 export function isFollowing(db: DB, viewerUid: number | null | undefined, uid: number): boolean {
   if (!viewerUid || viewerUid === uid) return false
-  return !!db.prepare('SELECT 1 FROM user_follows WHERE uid = ? AND follow_uid = ?').get(viewerUid, uid)
+  return !!stmt(db, 'SELECT 1 FROM user_follows WHERE uid = ? AND follow_uid = ?').get(viewerUid, uid)
 }
 
 /** Public shape of a member, with nothing private in it (no mail, address, balance, VIP date). */
@@ -129,17 +129,21 @@ export function authorInfo(db: DB, uid: number, viewerUid?: number | null): Auth
 }
 
 /** Counts shown on profiles. Post and comment tables belong to the content family and may be absent. */
+const columnsSeen = new WeakMap<DB, Map<string, boolean>>()
 function countIf(db: DB, table: string, column: string, uid: number, extra = ''): number {
-  const cols = db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]
-  if (!cols.some((c) => c.name === column)) return 0
+  let seen = columnsSeen.get(db)
+  if (!seen) columnsSeen.set(db, (seen = new Map()))
+  const key = `${table}.${column}`
+  if (!seen.has(key)) seen.set(key, (stmt<{ name: string }>(db, 'SELECT name FROM pragma_table_info(?)').all(table)).some((c) => c.name === column))
+  if (!seen.get(key)) return 0
   // table and column come from the fixed list below, never from a request
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(uid) as { n: number }
+  const row = stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(uid)!
   return row.n
 }
 
 export function memberCounts(db: DB, uid: number): { follows: number; fans: number; articles: number; comments: number } {
-  const follows = (db.prepare('SELECT COUNT(*) AS n FROM user_follows WHERE uid = ?').get(uid) as { n: number }).n
-  const fans = (db.prepare('SELECT COUNT(*) AS n FROM user_follows WHERE follow_uid = ?').get(uid) as { n: number }).n
+  const follows = (stmt(db, 'SELECT COUNT(*) AS n FROM user_follows WHERE uid = ?').get(uid) as { n: number }).n
+  const fans = (stmt(db, 'SELECT COUNT(*) AS n FROM user_follows WHERE follow_uid = ?').get(uid) as { n: number }).n
   return { follows, fans, articles: countIf(db, 'articles', 'author_id', uid, "AND status = 'publish'"), comments: countIf(db, 'comments', 'uid', uid) }
 }
 
@@ -192,8 +196,8 @@ export function userInfo(db: DB, uid: number, viewer: UserRow | null): Record<st
 
 /** Adds experience (sign-in, posting ...). Returns the new level record. */
 export function addExperience(db: DB, uid: number, amount: number): LevelInfo {
-  db.prepare('UPDATE users SET experience = MAX(0, experience + ?) WHERE uid = ?').run(Math.trunc(amount), uid)
-  const row = db.prepare('SELECT experience FROM users WHERE uid = ?').get(uid) as { experience: number } | undefined
+  stmt(db, 'UPDATE users SET experience = MAX(0, experience + ?) WHERE uid = ?').run(Math.trunc(amount), uid)
+  const row = stmt(db, 'SELECT experience FROM users WHERE uid = ?').get(uid) as { experience: number } | undefined
   return levelFor(row?.experience ?? 0)
 }
 
@@ -201,7 +205,7 @@ export type DailyTask = 'likes' | 'views' | 'shares'
 
 /** Marks one of the day's tasks as done for a member (likes/views/shares); safe to call repeatedly. */
 export function markTask(db: DB, uid: number, task: DailyTask): void {
-  db.prepare('INSERT OR IGNORE INTO daily_tasks (uid, day, task, created) VALUES (?, ?, ?, ?)').run(uid, today(), task, now())
+  stmt(db, 'INSERT OR IGNORE INTO daily_tasks (uid, day, task, created) VALUES (?, ?, ?, ?)').run(uid, today(), task, now())
 }
 
 /** Local calendar day as "YYYY-MM-DD" (the server's time zone decides when a day starts). */
@@ -231,16 +235,16 @@ export function checkNewPassword(password: string, min: number): void {
 export function findByAccount(db: DB, account: string): UserRow | null {
   const a = account.trim()
   if (!a || a.length > 254) return null
-  const row = db.prepare('SELECT * FROM users WHERE deleted = 0 AND (name = ? OR mail = ?) ORDER BY name = ? DESC LIMIT 1').get(a, a, a) as UserRow | undefined
+  const row = stmt(db, 'SELECT * FROM users WHERE deleted = 0 AND (name = ? OR mail = ?) ORDER BY name = ? DESC LIMIT 1').get(a, a, a) as UserRow | undefined
   return row ?? null
 }
 
 export function nameTaken(db: DB, name: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE name = ?').get(name)
+  return !!stmt(db, 'SELECT 1 FROM users WHERE name = ?').get(name)
 }
 
 export function mailTaken(db: DB, mail: string): boolean {
-  return !!db.prepare('SELECT 1 FROM users WHERE mail = ?').get(mail)
+  return !!stmt(db, 'SELECT 1 FROM users WHERE mail = ?').get(mail)
 }
 
 export interface NewMember {
@@ -273,11 +277,11 @@ export function createMember(db: DB, m: NewMember): number {
 }
 
 export function setPassword(db: DB, uid: number, password: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(password), uid)
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(password), uid)
 }
 
 export function touchLogin(db: DB, uid: number): void {
-  db.prepare('UPDATE users SET logged = ? WHERE uid = ?').run(now(), uid)
+  stmt(db, 'UPDATE users SET logged = ? WHERE uid = ?').run(now(), uid)
 }
 
 /**
@@ -291,7 +295,7 @@ export function destroyMember(db: DB, uid: number): void {
       `UPDATE users SET deleted = 1, name = ?, mail = NULL, password_hash = ?, screen_name = '', avatar = '', user_bg = '',
        introduce = '', address = '', qq_openid = NULL, opt = '{}' WHERE uid = ?`,
     ).run(`deleted${uid}x${crypto.randomBytes(4).toString('hex')}`, `none$${crypto.randomBytes(16).toString('hex')}`, uid)
-    db.prepare('DELETE FROM user_follows WHERE uid = ? OR follow_uid = ?').run(uid, uid)
+    stmt(db, 'DELETE FROM user_follows WHERE uid = ? OR follow_uid = ?').run(uid, uid)
   })()
 }
 
@@ -336,9 +340,9 @@ export function toggleFollow(db: DB, uid: number, target: number): boolean {
   const other = getMember(db, target)
   if (!other || Number(other.deleted)) throw new Refusal('用户不存在')
   return db.transaction(() => {
-    const r = db.prepare('DELETE FROM user_follows WHERE uid = ? AND follow_uid = ?').run(uid, target)
+    const r = stmt(db, 'DELETE FROM user_follows WHERE uid = ? AND follow_uid = ?').run(uid, target)
     if (r.changes > 0) return false
-    db.prepare('INSERT INTO user_follows (uid, follow_uid, created) VALUES (?, ?, ?)').run(uid, target, now())
+    stmt(db, 'INSERT INTO user_follows (uid, follow_uid, created) VALUES (?, ?, ?)').run(uid, target, now())
     return true
   })()
 }
@@ -355,7 +359,7 @@ function dayBefore(day: string): string {
 
 /** Consecutive sign-in days ending today (or yesterday when today is not signed yet). */
 export function signStreak(db: DB, uid: number, day = today()): number {
-  const days = new Set((db.prepare('SELECT day FROM signins WHERE uid = ? ORDER BY day DESC LIMIT 400').all(uid) as { day: string }[]).map((r) => r.day))
+  const days = new Set((stmt(db, 'SELECT day FROM signins WHERE uid = ? ORDER BY day DESC LIMIT 400').all(uid) as { day: string }[]).map((r) => r.day))
   let d = days.has(day) ? day : dayBefore(day)
   let n = 0
   while (days.has(d)) {
@@ -388,7 +392,7 @@ export function signIn(db: DB, uid: number, day = today()): SignResult {
 }
 
 export function tasksOf(db: DB, uid: number, day = today()): { isSign: boolean; likes: boolean; views: boolean; shares: boolean; signDays: number } {
-  const done = new Set((db.prepare('SELECT task FROM daily_tasks WHERE uid = ? AND day = ?').all(uid, day) as { task: string }[]).map((r) => r.task))
-  const isSign = !!db.prepare('SELECT 1 FROM signins WHERE uid = ? AND day = ?').get(uid, day)
+  const done = new Set((stmt(db, 'SELECT task FROM daily_tasks WHERE uid = ? AND day = ?').all(uid, day) as { task: string }[]).map((r) => r.task))
+  const isSign = !!stmt(db, 'SELECT 1 FROM signins WHERE uid = ? AND day = ?').get(uid, day)
   return { isSign, likes: done.has('likes'), views: done.has('views'), shares: done.has('shares'), signDays: signStreak(db, uid, day) }
 }

@@ -20,6 +20,14 @@ export function picturesOf(html: string): string[] {
   return out
 }
 
+/**
+ * What a reader who may not read a post's body still gets of its pictures: a video post keeps its
+ * cover; the pictures of articles and photo posts are the body itself.
+ */
+export function coverOutsideBody(type: string, images: readonly string[]): string[] {
+  return type === 'video' && images[0] ? [images[0]] : []
+}
+
 /** Searchable text: no hidden parts, no markup. */
 export function plainOf(title: string, html: string): string {
   const noHidden = html.replace(/【(回复|付费)查看：[^】]*(?:】|$)/g, ' ')

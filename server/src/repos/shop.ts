@@ -1,8 +1,8 @@
 import crypto from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
-import { Refusal } from '../lib/reply.js'
-import type { Page } from '../lib/query.js'
+import { PRICE_CHANGED, Refusal } from '../lib/reply.js'
+import { oneLine, type Page } from '../lib/query.js'
 import { transfer } from './ledger.js'
 import { authorInfo, getMember } from './members.js'
 
@@ -88,12 +88,12 @@ export function whole(v: unknown, label: string, fallback: number, max = MAX_PRI
   return n
 }
 
-function str(v: unknown, label: string, max: number): string {
+function str(v: unknown, label: string, max: number, line = true): string {
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${label}格式不正确`)
   const s = String(v)
   if (s.length > max) throw new Refusal(`${label}过长（最多 ${max} 字）`)
-  return s
+  return line ? oneLine(s, `${label}含有非法字符`) : s
 }
 
 function imageUrl(v: unknown): string {
@@ -153,7 +153,7 @@ export function readProduct(db: DB, r: Record<string, unknown>, images: unknown)
   if (num === 0) num = specs.reduce((s, x) => s + x.num, 0)
   return {
     title,
-    text: str(r.text, '商品介绍', 100_000),
+    text: str(r.text, '商品介绍', 100_000, false),
     price,
     num,
     imgurl,
@@ -276,6 +276,12 @@ export function editProduct(db: DB, uid: number, id: number, p: ProductInput): v
 const ADDRESS_FIELDS = ['contacts', 'phone', 'province', 'city', 'district', 'region', 'detailAddress', 'address'] as const
 export type Address = Record<(typeof ADDRESS_FIELDS)[number], string>
 
+/** An address as a buyer or seller sends it: every line one line. */
+export function addressInput(r: Record<string, unknown>): Record<string, unknown> {
+  for (const k of ADDRESS_FIELDS) if (typeof r[k] === 'string') oneLine(r[k] as string, '收货地址含有非法字符')
+  return r
+}
+
 /** Keeps the known address fields as short texts; `address` defaults to region + detailAddress. */
 export function cleanAddress(r: Record<string, unknown>): Address {
   const a = {} as Address
@@ -289,10 +295,11 @@ export function cleanAddress(r: Record<string, unknown>): Address {
 
 const addressComplete = (a: Address) => a.contacts.trim() !== '' && /\d/.test(a.phone) && a.address.trim() !== ''
 
-function orderNumber(): string {
-  const d = new Date()
+/** "SO" + the local date and time + the order's own id: unique because the id is. */
+function orderNumber(id: number, at = new Date()): string {
   const p = (n: number) => String(n).padStart(2, '0')
-  return `SO${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}${crypto.randomInt(100000, 999999)}`
+  const stamp = `${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}`
+  return `SO${stamp}${String(id).padStart(6, '0')}`
 }
 
 export function stateText(paid: number, isTracking: number): string {
@@ -335,15 +342,20 @@ export function genOrder(db: DB, buyerUid: number, productId: number, specId: nu
   if (spec.num <= 0) throw new Refusal('该规格已售罄')
   const images = readJson<string[]>(p.imgurl, [])
   const snapshot = { id: spec.spec_id, name: spec.name, price: spec.price, image: spec.image }
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO shop_orders (orders, product_id, spec_id, buyer_uid, seller_uid, product_name, product_image, spec, price, freight, address, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(orderNumber(), p.id, spec.spec_id, buyerUid, p.uid, p.title, JSON.stringify(images), JSON.stringify(snapshot), spec.price + p.freight, p.freight, JSON.stringify(cleanAddress(address)), now())
-      .lastInsertRowid,
-  )
+  // the number needs the id, so the row is written under a placeholder first, in the same transaction
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO shop_orders (orders, product_id, spec_id, buyer_uid, seller_uid, product_name, product_image, spec, price, freight, address, created)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(`new:${crypto.randomUUID()}`, p.id, spec.spec_id, buyerUid, p.uid, p.title, JSON.stringify(images), JSON.stringify(snapshot), spec.price + p.freight, p.freight, JSON.stringify(cleanAddress(address)), now())
+        .lastInsertRowid,
+    )
+    db.prepare('UPDATE shop_orders SET orders = ? WHERE id = ?').run(orderNumber(id), id)
+    return id
+  })()
 }
 
 function orderRow(db: DB, id: number): OrderRow {
@@ -361,14 +373,17 @@ export function orderInfo(db: DB, uid: number, id: number) {
 
 /**
  * Pays an order: points move from buyer to seller, the order is marked paid, stock goes down and
- * sales up — all in one transaction, so a short balance or a second payment changes nothing.
+ * sales up — all in one transaction, so a short balance, a second payment or a total that is no
+ * longer the one the buyer confirmed changes nothing.
  */
-export function buyOrder(db: DB, uid: number, id: number): void {
+export function buyOrder(db: DB, uid: number, id: number, confirmedPrice?: number): void {
   db.transaction(() => {
     const o = orderRow(db, id)
     if (o.seller_uid === uid) throw new Refusal('卖家不能支付自己的订单')
     if (o.buyer_uid !== uid) throw new Refusal('订单不存在')
     if (o.paid) throw new Refusal('该订单已支付')
+    // the seller may change an unpaid total; the buyer pays only what they saw
+    if (confirmedPrice !== undefined && confirmedPrice !== o.price) throw new Refusal(PRICE_CHANGED)
     if (!addressComplete(cleanAddress(readJson<Record<string, unknown>>(o.address, {})))) throw new Refusal('请先填写完整收货地址')
     if (!db.prepare('SELECT 1 FROM product_specs WHERE product_id = ? AND spec_id = ?').get(o.product_id, o.spec_id)) throw new Refusal('该规格已下架')
     const stock = db.prepare('UPDATE product_specs SET num = num - 1 WHERE product_id = ? AND spec_id = ? AND num > 0').run(o.product_id, o.spec_id)

@@ -49,7 +49,7 @@ export function randomName(ext: string, at = new Date()): string {
 export const compressName = (rel: string) => `${rel}_compress.webp`
 
 /** Writes a smaller webp beside a picture (animated gifs keep their frames). */
-export async function writeCompressed(settings: Settings, rel: string, input: Buffer): Promise<string> {
+export async function writeCompressed(settings: Settings, rel: string, input: Buffer | string): Promise<string> {
   const out = compressName(rel)
   await sharp(input, { animated: true, limitInputPixels: 100_000_000 })
     .rotate()

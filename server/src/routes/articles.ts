@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../lib/request.js'
 import { memberOrGuest, requireMember } from '../lib/auth.js'
-import { bool, int, list, page, record, text, type Fields } from '../lib/query.js'
+import { bool, int, list, oneLine, optionalInt, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
+import { guestCache } from '../lib/guest-cache.js'
 import {
   articleRow,
   buyArticle,
@@ -54,7 +55,7 @@ function resourceRows(v: unknown): ResourceRow[] {
   const s = (x: Record<string, unknown>, k: string, max: number) => {
     const t = x[k] === undefined || x[k] === null ? '' : String(x[k]).trim()
     if (t.length > max) throw new Refusal('资源信息过长')
-    return t
+    return oneLine(t, '资源信息含有非法字符')
   }
   return v.map((row) => {
     if (!row || typeof row !== 'object') throw new Refusal('资源列表格式不正确')
@@ -98,7 +99,7 @@ function videoEntries(f: Fields): VideoEntry[] {
     const x = e as Record<string, unknown>
     const src = mediaAddress(x.src ?? '', '视频')
     if (!src) throw new Refusal(`第 ${i + 1} 集没有视频地址`)
-    const name = String(x.name ?? '').trim().slice(0, 50) || `EP${i + 1}`
+    const name = oneLine(String(x.name ?? '').trim().slice(0, 50), '视频名称含有非法字符') || `EP${i + 1}`
     return { name, src, poster: mediaAddress(x.poster ?? '') }
   })
 }
@@ -108,7 +109,7 @@ function postInput(f: Fields, type: PostType, update: boolean): Partial<ArticleI
   const has = (k: string) => f[k] !== undefined || f[`${k}[]`] !== undefined
   const a: Partial<ArticleInput> = {}
   if (!update || has('title')) {
-    a.title = text(f, 'title', { max: 100 }).trim()
+    a.title = text(f, 'title', { max: 100, oneLine: '标题含有非法字符' }).trim()
     if (!a.title) throw new Refusal('请输入标题')
   }
   if (!update || has('text')) {
@@ -162,10 +163,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
     return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member)), '获取成功')
   })
 
-  getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req) => {
+  const guestPages = guestCache(app)
+  getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req, reply) => {
     const f = fields(req)
     if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
-    return paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member)))
+    return guestPages.answer(req, reply, () => paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member))))
   })
 
   getOrPost(app, '/article/follow', LIST_FIELDS, async (req) => {
@@ -194,9 +196,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
     return ok(r, r.isMark ? '收藏成功' : '已取消收藏')
   })
 
-  app.post('/article/buy', { schema: schema({ id: 12 }) }, async (req) => {
+  app.post('/article/buy', { schema: schema({ id: 12, price: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    const r = buyArticle(db, cidOf(fields(req)), v)
+    const f = fields(req)
+    const r = buyArticle(db, cidOf(f), v, optionalInt(f, 'price', 0))
     return ok(r, r.already ? '你已经购买过了' : r.price > 0 ? `购买成功，已支付 ${r.price}` : '已解锁')
   })
 

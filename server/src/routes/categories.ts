@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../lib/request.js'
 import { memberOrGuest, requireMember, requireStaff } from '../lib/auth.js'
-import { int, page, record, text, type Fields } from '../lib/query.js'
+import { int, oneLine, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import {
   addCategory,
@@ -31,13 +31,13 @@ const flag01 = (v: unknown, key: string) => {
   return n
 }
 
-function short(r: Record<string, unknown>, key: string, max: number, label: string): string | undefined {
+function short(r: Record<string, unknown>, key: string, max: number, label: string, line = true): string | undefined {
   const v = r[key]
   if (v === undefined || v === null) return undefined
   if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal(`${label}格式不正确`)
   const s = String(v).trim()
   if (s.length > max) throw new Refusal(`${label}最多 ${max} 字`)
-  return s
+  return line ? oneLine(s, `${label}含有非法字符`) : s
 }
 
 /** The appearance record, sent as JSON text inside the JSON text of `params`. */
@@ -56,7 +56,8 @@ function categoryInput(r: Record<string, unknown>): CategoryInput {
   return {
     name: short(r, 'name', 30, '名称'),
     type: categoryType(r.type),
-    description: short(r, 'description', 300, '简介'),
+    // an introduction may run over two lines
+    description: short(r, 'description', 300, '简介', false),
     imgurl: r.imgurl === undefined ? undefined : mediaAddress(r.imgurl),
     opt: appearance(r.opt),
     parent: filterInt(r.parent, 'parent'),

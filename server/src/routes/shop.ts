@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fields } from '../lib/request.js'
 import { requireMember } from '../lib/auth.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
-import { int, list, page, record, text, type Fields } from '../lib/query.js'
+import { int, list, optionalInt, page, record, text, type Fields } from '../lib/query.js'
 import type { Settings } from '../settings.js'
 import {
   addProduct,
+  addressInput,
   buyOrder,
   editProduct,
   genOrder,
@@ -103,7 +104,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   app.post('/shop/genOrder', async (req) => {
     const me = requireMember(req)
     const f = fields(req)
-    const orderId = genOrder(db, me.uid, int(f, 'product', 0, 1), int(f, 'specs', 0, 0), record(f, 'address'))
+    const orderId = genOrder(db, me.uid, int(f, 'product', 0, 1), int(f, 'specs', 0, 0), addressInput(record(f, 'address')))
     return ok({ orderId }, '下单成功')
   })
 
@@ -111,7 +112,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
 
   app.post('/shop/buy', async (req) => {
     const me = requireMember(req)
-    buyOrder(db, me.uid, int(fields(req), 'id', 0, 1))
+    const f = fields(req)
+    buyOrder(db, me.uid, int(f, 'id', 0, 1), optionalInt(f, 'price', 0, MAX_PRICE))
     return ok(null, '支付成功')
   })
 
@@ -122,8 +124,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const price = optional(f, 'price')
     const isTracking = optional(f, 'isTracking')
     updateTracking(db, me.uid, int(f, 'id', 0, 1), {
-      address: optional(f, 'address') === undefined ? undefined : record(f, 'address'),
-      trackingNumber: tn === undefined ? undefined : text(f, 'tracking_number', { max: 64 }).trim(),
+      address: optional(f, 'address') === undefined ? undefined : addressInput(record(f, 'address')),
+      trackingNumber: tn === undefined ? undefined : text(f, 'tracking_number', { max: 64, oneLine: '快递单号含有非法字符' }).trim(),
       price: price === undefined ? undefined : whole(price, '订单价格', 0, MAX_PRICE),
       isTracking: isTracking === undefined ? undefined : int(f, 'isTracking', 0, 0, 1),
     })

@@ -4,17 +4,19 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../lib/auth.js'
 import { ok, Refusal } from '../lib/reply.js'
-import { MEDIA, randomName, sniff, storeFile, uploadUrl, writeCompressed, type MediaKind } from '../repos/uploads.js'
+import { MEDIA, randomName, uploadUrl, writeCompressed } from '../repos/uploads.js'
+import { discardStaged, drainThenHangUp, placeStaged, resetIncoming, stagePart, tooLargeForRequest, type StagedFile } from '../repos/upload-intake.js'
 
 /** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN". */
 const FILE_FIELD = /^file(\d{0,2})$/
 
-interface Incoming {
+interface Incoming extends StagedFile {
   index: number
   order: number
-  kind: MediaKind
-  data: Buffer
 }
+
+/** Room for the multipart framing around the files when judging a declared length. */
+const FORM_SLACK = 64 * 1024
 
 const SERVED = /\.(jpg|png|webp|gif|mp4|webm)$/
 
@@ -39,56 +41,79 @@ export default async function register(app: FastifyInstance): Promise<void> {
     },
   })
 
-  app.post('/upload/full', async (req) => {
-    requireMember(req)
-    if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
+  resetIncoming(settings)
+
+  app.post('/upload/full', async (req, reply) => {
     const files: Incoming[] = []
-    let fileType = ''
-    // parts are held in memory until all have been checked, so one request is capped as a whole
-    let total = 0
-    for await (const part of req.parts()) {
-      if (part.type === 'field') {
-        if (part.fieldname === 'fileType' && typeof part.value === 'string') fileType = part.value.slice(0, 20)
-        continue
+    const placed: string[] = []
+    try {
+      requireMember(req)
+      if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
+      // one request is capped as a whole; a declared length over the cap is refused unread
+      const cap = settings.videoMaxBytes
+      if (Number(req.headers['content-length']) > cap + FORM_SLACK) throw new Refusal(tooLargeForRequest(cap))
+      let fileType = ''
+      let total = 0
+      const limits = {
+        // one byte over our own limits, so the parts stop at ours (see stagePart)
+        fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes) + 1,
+        files: 20,
+        fields: 20,
+        parts: 40,
+        fieldSize: 1024,
+        fieldNameSize: 100,
+        headerPairs: 20,
       }
-      const m = FILE_FIELD.exec(part.fieldname)
-      if (!m) {
-        await part.toBuffer().catch(() => undefined)
-        throw new Refusal('上传字段不正确')
+      for await (const part of req.parts({ limits })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'fileType' && typeof part.value === 'string') fileType = part.value.slice(0, 20)
+          continue
+        }
+        const m = FILE_FIELD.exec(part.fieldname)
+        if (!m) {
+          part.file.destroy()
+          throw new Refusal('上传字段不正确')
+        }
+        const staged = await stagePart(settings, part.file, {
+          imageMaxBytes: settings.imageMaxBytes,
+          videoMaxBytes: settings.videoMaxBytes,
+          budget: cap - total,
+          requestMaxBytes: cap,
+        })
+        total += staged.size
+        files.push({ ...staged, index: m[1] === '' ? -1 : Number(m[1]), order: files.length })
       }
-      const data = await part.toBuffer()
-      const kind = sniff(data.subarray(0, 32))
-      if (!kind) throw new Refusal('只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频')
-      const limit = MEDIA[kind].picture ? settings.imageMaxBytes : settings.videoMaxBytes
-      if (data.length > limit) throw new Refusal(`文件过大（${MEDIA[kind].picture ? '图片' : '视频'}最大 ${Math.floor(limit / 1024 / 1024)}MB）`)
-      if (data.length === 0) throw new Refusal('文件为空')
-      total += data.length
-      if (total > settings.videoMaxBytes) throw new Refusal(`一次上传的文件过大（合计最大 ${Math.floor(settings.videoMaxBytes / 1024 / 1024)}MB）`)
-      files.push({ index: m[1] === '' ? -1 : Number(m[1]), order: files.length, kind, data })
-    }
-    if (files.length === 0) throw new Refusal('请选择要上传的文件')
-    if (fileType === 'image' && files.some((f) => !MEDIA[f.kind].picture)) throw new Refusal('请上传图片文件')
-    if (fileType === 'video' && files.some((f) => MEDIA[f.kind].picture)) throw new Refusal('请上传视频文件')
-    // pictures must decode, so a file that only starts like one is refused before anything is stored
-    for (const f of files) {
-      if (!MEDIA[f.kind].picture) continue
-      const meta = await sharp(f.data, { limitInputPixels: 100_000_000 })
-        .metadata()
-        .catch(() => null)
-      if (!meta || !meta.width || !meta.height) throw new Refusal('图片文件已损坏，无法识别')
-    }
-    files.sort((a, b) => a.index - b.index || a.order - b.order)
-    const urls: string[] = []
-    for (const f of files) {
-      const rel = randomName(MEDIA[f.kind].ext)
-      storeFile(settings, rel, f.data)
-      if (MEDIA[f.kind].picture) {
-        const small = await writeCompressed(settings, rel, f.data).catch(() => null)
-        urls.push(uploadUrl(settings, small ?? rel))
-      } else {
-        urls.push(uploadUrl(settings, rel))
+      if (files.length === 0) throw new Refusal('请选择要上传的文件')
+      if (fileType === 'image' && files.some((f) => !MEDIA[f.kind].picture)) throw new Refusal('请上传图片文件')
+      if (fileType === 'video' && files.some((f) => MEDIA[f.kind].picture)) throw new Refusal('请上传视频文件')
+      // pictures must decode, so a file that only starts like one is refused before anything is stored
+      for (const f of files) {
+        if (!MEDIA[f.kind].picture) continue
+        const meta = await sharp(f.file, { limitInputPixels: 100_000_000 })
+          .metadata()
+          .catch(() => null)
+        if (!meta || !meta.width || !meta.height) throw new Refusal('图片文件已损坏，无法识别')
       }
+      files.sort((a, b) => a.index - b.index || a.order - b.order)
+      const urls: string[] = []
+      for (const f of files) {
+        const rel = randomName(MEDIA[f.kind].ext)
+        const full = placeStaged(settings, f, rel)
+        placed.push(full)
+        if (MEDIA[f.kind].picture) {
+          const small = await writeCompressed(settings, rel, full).catch(() => null)
+          urls.push(uploadUrl(settings, small ?? rel))
+        } else {
+          urls.push(uploadUrl(settings, rel))
+        }
+      }
+      return ok(urls.length === 1 ? { url: urls[0] } : { url: urls[0], urls }, '上传成功')
+    } catch (e) {
+      discardStaged(files)
+      for (const full of placed) fs.rmSync(full, { force: true })
+      // the rest of the body is not stored: the answer goes out now
+      reply.raw.once('finish', () => drainThenHangUp(req.raw))
+      throw e
     }
-    return ok(urls.length === 1 ? { url: urls[0] } : { url: urls[0], urls }, '上传成功')
   })
 }

@@ -1,9 +1,9 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { fields } from '../lib/request.js'
-import { issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
+import { endSession, issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
-import { int, page, record, text, type Fields } from '../lib/query.js'
+import { int, oneLine, page, record, stripNotOneLine, text, type Fields } from '../lib/query.js'
 import {
   checkNewPassword,
   createMember,
@@ -25,7 +25,7 @@ import {
   type DeliveryAddress,
   type ProfileChange,
 } from '../repos/members.js'
-import { checkLoginAllowed, inviteUsable, loginFailed, loginSucceeded, pruneAttempts, sendCode, useCode, useInvite } from '../repos/memberCodes.js'
+import { checkLoginAllowed, inviteUsable, loginFailed, loginScope, loginSucceeded, pruneAttempts, sendCode, useCode, useInvite } from '../repos/memberCodes.js'
 import { memberByOpenid, qqVerifier } from '../repos/memberQQ.js'
 import { clearNotices, inbox, noticeCounts, NOTICE_TYPES } from '../repos/memberInbox.js'
 import type { NoticeType } from '../repos/notices.js'
@@ -61,7 +61,7 @@ function deliveryAddress(f: Fields): DeliveryAddress | '' | undefined {
     if (typeof v !== 'string' && typeof v !== 'number') throw new Refusal('收货地址格式不正确')
     const t = String(v).trim()
     if (t.length > max) throw new Refusal('收货地址内容过长')
-    return t
+    return oneLine(t, '收货地址含有非法字符')
   }
   const phone = s('phone', 20)
   if (phone !== '' && !/^\+?[\d -]{5,20}$/.test(phone)) throw new Refusal('手机号码格式不正确')
@@ -107,15 +107,16 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const f = fields(req)
       const account = text(f, 'account', { required: '请填写账号', max: 254 }).trim()
       const password = text(f, 'password', { required: '请填写密码', max: PASSWORD_MAX })
-      checkLoginAllowed(db, account, address(req), limits)
       const m = findByAccount(db, account)
+      const scope = loginScope(m, account)
+      checkLoginAllowed(db, scope, address(req), limits)
       // the hash is checked even for an unknown account, so both take the same time
       const good = verifyPassword(password, m ? String(m.password_hash) : 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$' + 'A'.repeat(86) + '==')
       if (!m || !good) {
-        loginFailed(db, account, address(req))
+        loginFailed(db, scope, address(req))
         throw new Refusal('账号或密码错误')
       }
-      loginSucceeded(db, account)
+      loginSucceeded(db, scope)
       if (++logins % 200 === 0) pruneAttempts(db, Math.max(limits.window, 3600) * 2)
       touchLogin(db, m.uid)
       return ok({ token: issueToken(db, m.uid, settings.tokenTtl), uid: m.uid }, '登录成功')
@@ -131,17 +132,18 @@ export default async function register(app: FastifyInstance): Promise<void> {
       if (text(f, 'provider') !== 'qq') throw new Refusal('暂不支持该登录方式')
       const accessToken = text(f, 'access_token', { required: 'QQ 授权信息缺失', max: 500 })
       const openid = text(f, 'openid', { required: 'QQ 授权信息缺失', max: 200 })
-      checkLoginAllowed(db, `qq:${openid}`, address(req), limits)
+      const scope = loginScope(null, `qq:${openid}`)
+      checkLoginAllowed(db, scope, address(req), limits)
       const who = await verifier.verify(accessToken, openid)
       if (!who) {
-        loginFailed(db, `qq:${openid}`, address(req))
+        loginFailed(db, scope, address(req))
         throw new Refusal('QQ 授权已失效，请重新登录')
       }
       let uid = memberByOpenid(db, who.openid)
       if (uid === null) {
         let name = `qq${crypto.randomBytes(5).toString('hex')}`
         while (nameTaken(db, name)) name = `qq${crypto.randomBytes(5).toString('hex')}`
-        uid = createMember(db, { name, mail: null, password: null, screenName: who.nickname.slice(0, 20), qqOpenid: who.openid })
+        uid = createMember(db, { name, mail: null, password: null, screenName: stripNotOneLine(who.nickname).slice(0, 20), qqOpenid: who.openid })
       }
       touchLogin(db, uid)
       return ok({ token: issueToken(db, uid, settings.tokenTtl), uid }, '登录成功')
@@ -159,7 +161,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     url: '/user/regCodeSend',
     schema: schema({ mail: 254 }),
     handler: async (req) => {
-      const mail = text(fields(req), 'mail', { required: '请填写邮箱', max: 254 }).trim()
+      const mail = text(fields(req), 'mail', { required: '请填写邮箱', max: 254, oneLine: '请输入正确的邮箱格式！' }).trim()
       if (!MAIL_RULE.test(mail)) throw new Refusal('请输入正确的邮箱格式！')
       if (mailTaken(db, mail)) throw new Refusal('该邮箱已被注册')
       sendCode(db, mail, 'register', address(req))
@@ -175,7 +177,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const f = fields(req)
       const name = text(f, 'account', { required: '请填写用户名！', max: 64 }).trim()
       if (!NAME_RULE.test(name)) throw new Refusal(name.length > 32 ? '用户名过长（最多 32 个字符）' : '用户名只能包含字母和数字！')
-      const mail = text(f, 'mail', { required: '请填写邮箱！', max: 254 }).trim()
+      const mail = text(f, 'mail', { required: '请填写邮箱！', max: 254, oneLine: '请输入正确的邮箱格式！' }).trim()
       if (!MAIL_RULE.test(mail)) throw new Refusal('请输入正确的邮箱格式！')
       const password = text(f, 'password')
       checkNewPassword(password, 8)
@@ -218,7 +220,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
         setPassword(db, m.uid, password)
         revokeSessions(db, m.uid)
       })()
-      loginSucceeded(db, account)
+      loginSucceeded(db, loginScope(m, account))
       return ok(null, '密码已重置')
     },
   })
@@ -230,9 +232,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const newPassword = text(f, 'newPassword', { required: '请填写新密码' })
     if (oldPassword === newPassword) throw new Refusal('密码相同，无需更改')
     checkNewPassword(newPassword, 6)
-    checkLoginAllowed(db, me.name, address(req), limits)
+    const scope = loginScope(me, me.name)
+    checkLoginAllowed(db, scope, address(req), limits)
     if (!verifyPassword(oldPassword, String(me.password_hash))) {
-      loginFailed(db, me.name, address(req))
+      loginFailed(db, scope, address(req))
       throw new Refusal('原密码不正确')
     }
     db.transaction(() => {
@@ -240,6 +243,12 @@ export default async function register(app: FastifyInstance): Promise<void> {
       revokeSessions(db, me.uid, req.sessionToken)
     })()
     return ok(null, '密码修改成功')
+  })
+
+  // a guest's logout (or one whose token already ended) has nothing to end and is still answered
+  app.post('/user/logout', async (req) => {
+    endSession(db, req.sessionToken)
+    return ok(null, '已退出登录')
   })
 
   app.post('/user/destroy', async (req) => {
@@ -264,7 +273,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const f = fields(req)
     const change: ProfileChange = {}
     if (f.nickname !== undefined) {
-      const n = text(f, 'nickname').trim()
+      const n = text(f, 'nickname', { oneLine: '昵称含有非法字符' }).trim()
       if (n.length > 20) throw new Refusal('昵称最多 20 个字')
       change.screenName = n
     }
@@ -274,7 +283,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       change.sex = sex
     }
     if (f.introduce !== undefined) {
-      const intro = text(f, 'introduce').trim()
+      const intro = text(f, 'introduce', { oneLine: '签名含有非法字符' }).trim()
       if (intro.length > 100) throw new Refusal('签名最多 100 个字')
       change.introduce = intro
     }

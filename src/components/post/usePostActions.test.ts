@@ -131,25 +131,27 @@ describe('follow', () => {
 })
 
 describe('pay and delete', () => {
-  it('buys after the question, fetches the post again on success and shows the message', async () => {
+  it('buys after the question at the price shown, fetches the post again on success and shows the message', async () => {
     signIn()
     const { sent } = fakeWire(() => ({ code: 200, msg: '购买成功' }))
     const refetch = vi.fn()
-    await usePostActions(ref(post()), { refetch }).pay()
+    await usePostActions(ref(post({ price: 40 })), { refetch }).pay()
     expect(dialog.asked).toEqual(['是否确定查看？'])
-    expect(sent.map((s: Sent) => s.path)).toEqual(['/article/buy'])
+    expect(sent.map((s: Sent) => [s.path, s.params])).toEqual([['/article/buy', { id: '5', price: '40' }]])
     expect(refetch).toHaveBeenCalledOnce()
     expect(toast).toHaveBeenCalledWith('购买成功')
   })
 
-  it('does not fetch again after a refused buy, but closes and shows why', async () => {
+  it.each(['余额不足', '价格已变化，请刷新后重试'])('does not fetch again after a refused buy (%s), but closes and shows why', async (msg) => {
     signIn()
-    fakeWire(() => ({ code: 0, msg: '余额不足' }))
+    const { sent } = fakeWire(() => ({ code: 0, msg }))
     const refetch = vi.fn()
+    // a post without a price was shown as free, and is bought as such
     await usePostActions(ref(post()), { refetch }).pay()
+    expect(sent[0].params).toEqual({ id: '5', price: '0' })
     expect(refetch).not.toHaveBeenCalled()
     expect(dialog.closed).toEqual([true])
-    expect(toast).toHaveBeenCalledWith('余额不足')
+    expect(toast).toHaveBeenCalledWith(msg)
   })
 
   it('goes back one screen after a delete on a post page', async () => {

@@ -99,7 +99,7 @@ export function usePostActions(post: PostRef, opts: PostActionOptions = {}) {
     showPay.value = true
     return askFirst('是否确定查看？', async () => {
       try {
-        const env = await buyArticle(p.cid)
+        const env = await buyArticle(p.cid, num(p.price))
         if (env.code === 200) await opts.refetch?.()
         toast(env.msg)
       } catch {

@@ -58,7 +58,12 @@ CREATE INDEX IF NOT EXISTS posts_status_created ON articles(status, created, cid
 -- the recommend feed: pinned first, then newest
 CREATE INDEX IF NOT EXISTS posts_status_top ON articles(status, istop, created, cid);
 CREATE INDEX IF NOT EXISTS posts_mid ON articles(mid, status, created);
+-- a category's lists: circle-pinned first ("最新"), then recommended (home category tabs), newest
+CREATE INDEX IF NOT EXISTS posts_mid_circle ON articles(mid, status, is_circle_top, created, cid);
+CREATE INDEX IF NOT EXISTS posts_mid_circle_recommended ON articles(mid, status, is_circle_top, isrecommend, created, cid);
 CREATE INDEX IF NOT EXISTS posts_author ON articles(author_id, created);
+-- a member's count of published posts (profiles, the me tab) without reading the posts
+CREATE INDEX IF NOT EXISTS posts_author_status ON articles(author_id, status);
 CREATE INDEX IF NOT EXISTS posts_type ON articles(type, status, created);
 
 CREATE TABLE IF NOT EXISTS post_tags (

@@ -1,4 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { DB } from '../index.js'
+import { openDb } from '../index.js'
 import type { Settings } from '../../settings.js'
 import { seedMembers } from './members.js'
 import { seedContent } from './content.js'
@@ -12,4 +15,23 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> 
   await seedContent(db, settings)
   await seedCommerce(db, settings)
   return true
+}
+
+/**
+ * The database `npm start` serves. Demo data goes only into a data folder this start creates: an
+ * existing folder without a database is more likely a lost or unmounted one than a new install,
+ * and demo members must never appear among real ones.
+ */
+export async function openServedDb(settings: Settings, log: (line: string) => void = console.log): Promise<DB> {
+  const folder = path.dirname(path.resolve(settings.dbFile))
+  const created = !fs.existsSync(folder)
+  const db = openDb(settings.dbFile)
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  if (empty && created) {
+    await seedIfEmpty(db, settings)
+    log(`created the data folder ${folder} and seeded it with demo data`)
+  } else if (empty) {
+    log(`the database ${settings.dbFile} is empty; demo data is seeded only into a data folder the server creates (QUILLAR_DATA_DIR naming a folder that does not exist yet)`)
+  }
+  return db
 }
