@@ -4,7 +4,7 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../lib/auth.js'
 import { ok, Refusal } from '../lib/reply.js'
-import { MEDIA, randomName, sniff, storeFile, uploadUrl, writeCompressed, type MediaKind } from '../repos/uploads.js'
+import { compressName, ensureVariant, MEDIA, MIME_BY_EXT, randomName, sniff, storeFile, uploadUrl, writePictureCopies, type MediaKind } from '../repos/uploads.js'
 
 /** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN". */
 const FILE_FIELD = /^file(\d{0,2})$/
@@ -22,21 +22,29 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
   fs.mkdirSync(settings.uploadDir, { recursive: true })
 
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // stored names are random and never rewritten
-    maxAge: '30d',
-    immutable: true,
-    allowedPath: (p) => SERVED.test(p),
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
-    },
+  await app.register(async (scope) => {
+    // width variants missing from folders older than them are made on first request
+    scope.addHook('onRequest', async (req) => {
+      await ensureVariant(settings, req.url.slice('/uploads/'.length).split('?')[0])
+    })
+    await scope.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      // stored names are random and never rewritten
+      maxAge: '30d',
+      immutable: true,
+      allowedPath: (p) => SERVED.test(p),
+      setHeaders: (reply, file) => {
+        // only the types our own code gave the files, never anything a browser would run
+        reply.header('Content-Type', MIME_BY_EXT[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+      },
+    })
   })
 
   app.post('/upload/full', async (req) => {
@@ -83,8 +91,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const rel = randomName(MEDIA[f.kind].ext)
       storeFile(settings, rel, f.data)
       if (MEDIA[f.kind].picture) {
-        const small = await writeCompressed(settings, rel, f.data).catch(() => null)
-        urls.push(uploadUrl(settings, small ?? rel))
+        const copied = await writePictureCopies(settings.uploadDir, rel, f.data).then(
+          () => true,
+          () => false,
+        )
+        urls.push(uploadUrl(settings, copied ? compressName(rel) : rel))
       } else {
         urls.push(uploadUrl(settings, rel))
       }

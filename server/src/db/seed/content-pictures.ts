@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../../settings.js'
-import { compressName, uploadUrl } from '../../repos/uploads.js'
+import { compressName, copyNames, uploadUrl, VARIANT_WIDTHS, writePictureCopies } from '../../repos/uploads.js'
 
 /** Small deterministic generator, so every seed draws the same pictures. */
 export function prng(seed: number): () => number {
@@ -116,7 +116,7 @@ async function renderInto(dir: string, specs: PictureSpec[]): Promise<void> {
   const work = async (s: PictureSpec) => {
     const jpg = await sharp(Buffer.from(s.svg)).jpeg({ quality: 82, mozjpeg: false }).toBuffer()
     fs.writeFileSync(path.join(dir, `${s.name}.jpg`), jpg)
-    await sharp(jpg).resize({ width: 1280, withoutEnlargement: true }).webp({ quality: 70 }).toFile(path.join(dir, compressName(`${s.name}.jpg`)))
+    await writePictureCopies(dir, `${s.name}.jpg`, jpg, 70)
   }
   const queue = [...specs]
   await Promise.all(Array.from({ length: Math.max(2, Math.min(8, os.cpus().length)) }, async () => {
@@ -126,12 +126,16 @@ async function renderInto(dir: string, specs: PictureSpec[]): Promise<void> {
 }
 
 /**
- * Draws the demo pictures into the upload folder ("demo/NAME.jpg" and its compressed copy).
+ * Draws the demo pictures into the upload folder ("demo/NAME.jpg", its compressed copy and width variants).
  * Drawn once per machine into a cache keyed by the drawings themselves, then copied, so a fresh
  * database (every test server) seeds in well under a second.
  */
 export async function storePictures(settings: Settings, specs: PictureSpec[]): Promise<Map<string, StoredPicture>> {
-  const key = crypto.createHash('sha256').update(specs.map((s) => s.name + s.svg).join('\n')).digest('hex').slice(0, 16)
+  const key = crypto
+    .createHash('sha256')
+    .update(specs.map((s) => s.name + s.svg).join('\n') + VARIANT_WIDTHS.join())
+    .digest('hex')
+    .slice(0, 16)
   const cache = path.join(os.tmpdir(), `quillar-demo-pictures-${key}`)
   if (!fs.existsSync(path.join(cache, '.done'))) {
     const tmp = `${cache}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
@@ -148,8 +152,7 @@ export async function storePictures(settings: Settings, specs: PictureSpec[]): P
   const out = new Map<string, StoredPicture>()
   for (const s of specs) {
     const file = `${s.name}.jpg`
-    fs.copyFileSync(path.join(cache, file), path.join(target, file))
-    fs.copyFileSync(path.join(cache, compressName(file)), path.join(target, compressName(file)))
+    for (const f of [file, ...copyNames(file)]) fs.copyFileSync(path.join(cache, f), path.join(target, f))
     out.set(s.name, { full: uploadUrl(settings, `demo/${file}`), small: uploadUrl(settings, compressName(`demo/${file}`)) })
   }
   return out
