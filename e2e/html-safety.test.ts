@@ -117,6 +117,10 @@ async function expectNothingRan(page: Page, dialogs: string[]) {
 }
 
 test.describe('hostile post and comment HTML', () => {
+  // the sanitizer parses the markup in an inert document, and Chromium checks its handler
+  // attributes and <base> against the page's policy even there: reported, and nothing runs
+  test.use({ cspExpected: /inline event handler|script-src-attr|base URI|base-uri/ })
+
   test('a post and a comment full of script vectors show as harmless text on the post page and in the feed', async ({ page }) => {
     const dialogs: string[] = []
     page.on('dialog', (d) => {

@@ -7,6 +7,7 @@ import { openDb } from './db/index.js'
 import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
 import { memberForToken, requestToken, type UserRow } from './lib/auth.js'
+import { compressAnswer } from './lib/compress.js'
 import { CODE_REFUSED, Refusal, type Envelope } from './lib/reply.js'
 import { routeFamilies } from './routes/index.js'
 
@@ -57,6 +58,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(multipart, {
     limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 20, fields: 20 },
   })
+
+  app.addHook('onSend', compressAnswer)
 
   app.addHook('preHandler', async (req) => {
     const token = requestToken(req)
