@@ -46,15 +46,17 @@ async function measure(url) {
     const page = await context.newPage()
     const pending = []
     let shown = false
-    page.on('response', (res) => {
-      const type = res.request().resourceType()
+    // counted when asked for before the cards showed, however late the answer finished
+    page.on('request', (req) => {
+      const type = req.resourceType()
       if (type !== 'script' && type !== 'stylesheet') return
       const early = !shown
       pending.push(
-        res.finished().then(async () => {
-          const sizes = await res.request().sizes()
-          const headers = await res.allHeaders()
-          return { file: new URL(res.url()).pathname, type: type === 'script' ? 'JS' : 'CSS', bytes: sizes.responseBodySize, encoding: headers['content-encoding'] ?? '-', early }
+        req.response().then(async (res) => {
+          if (res) await res.finished()
+          const sizes = await req.sizes()
+          const encoding = (res && (await res.allHeaders())['content-encoding']) || '-'
+          return { file: new URL(req.url()).pathname, type: type === 'script' ? 'JS' : 'CSS', bytes: sizes.responseBodySize, encoding, early }
         }),
       )
     })
