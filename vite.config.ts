@@ -39,6 +39,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
           pool: 'forks',
           testTimeout: 20000,
         },

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../settings.js'
@@ -112,16 +113,49 @@ export function storeFile(settings: Settings, rel: string, data: Buffer): void {
 }
 
 /**
+ * A folder of pictures drawn once per machine: `key` is a digest of what `draw` puts in it, so every
+ * database seeded afterwards (each test server) copies instead of drawing again.
+ */
+export async function drawnOnce(label: string, key: string, draw: (dir: string) => Promise<void>): Promise<string> {
+  const cache = path.join(os.tmpdir(), `quillar-${label}-${key}`)
+  if (fs.existsSync(path.join(cache, '.done'))) return cache
+  const tmp = `${cache}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+  fs.mkdirSync(tmp, { recursive: true })
+  await draw(tmp)
+  fs.writeFileSync(path.join(tmp, '.done'), '')
+  try {
+    fs.renameSync(tmp, cache)
+  } catch {
+    // another process finished first; its copy is the same
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+  return cache
+}
+
+/** A digest of what a drawing depends on (the widths included: new widths mean a new drawing). */
+export const drawingKey = (...parts: string[]) =>
+  crypto
+    .createHash('sha256')
+    .update([...parts, VARIANT_WIDTHS.join()].join('\n'))
+    .digest('hex')
+    .slice(0, 16)
+
+/**
  * Draws a picture from SVG made by our own code and stores it (plus its compressed copy and width
  * variants) under uploads/seed/. Used by the seeds; returns the address of the full picture.
  */
 export async function seedPicture(settings: Settings, name: string, svg: string, format: 'png' | 'jpeg' = 'png'): Promise<string> {
-  const rel = `seed/${name}.${format === 'png' ? 'png' : 'jpg'}`
-  const full = path.join(settings.uploadDir, rel)
-  fs.mkdirSync(path.dirname(full), { recursive: true })
-  const img = sharp(Buffer.from(svg))
-  const buf = format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 85 }).toBuffer()
-  fs.writeFileSync(full, buf)
-  await writePictureCopies(settings.uploadDir, rel, buf)
+  const file = `picture.${format === 'png' ? 'png' : 'jpg'}`
+  const cache = await drawnOnce('seed-picture', drawingKey(format, svg), async (dir) => {
+    const img = sharp(Buffer.from(svg))
+    const buf = format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 85 }).toBuffer()
+    fs.writeFileSync(path.join(dir, file), buf)
+    await writePictureCopies(dir, file, buf)
+  })
+  const rel = `seed/${name}.${file.split('.')[1]}`
+  fs.mkdirSync(path.dirname(path.join(settings.uploadDir, rel)), { recursive: true })
+  const from = [file, ...copyNames(file)]
+  const to = [rel, ...copyNames(rel)]
+  from.forEach((f, i) => fs.copyFileSync(path.join(cache, f), path.join(settings.uploadDir, to[i])))
   return uploadUrl(settings, rel)
 }
