@@ -2,13 +2,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './scripts/vite/iconFont.ts'
+import { delivery } from './scripts/vite-delivery.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(root)],
+  plugins: [vue(), iconFontAsFile(root), delivery()],
   // every component uses script setup / setup(): leave the options API out of the runtime
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': src } },
@@ -40,6 +41,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup.ts'],
           pool: 'forks',
           testTimeout: 20000,
         },

@@ -116,7 +116,13 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
   return { token, uid: Number(env.data.uid ?? user.uid ?? 0), user }
 }
 
-export const test = base.extend<object, { server: Server }>({
+export interface JourneyOptions {
+  /** policy reports a journey provokes on purpose (hostile content); every other one fails it */
+  cspExpected: RegExp | null
+}
+
+export const test = base.extend<JourneyOptions, { server: Server }>({
+  cspExpected: [null, { option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -147,6 +153,22 @@ export const test = base.extend<object, { server: Server }>({
     },
     { scope: 'worker', timeout: 60_000 },
   ],
+  // every page of a journey runs under the server's Content-Security-Policy: a blocked script,
+  // style, picture or connection fails the journey
+  context: async ({ context, cspExpected }, use) => {
+    const violations: string[] = []
+    await context.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} on ${location.pathname}`),
+      ),
+    )
+    context.on('console', (m) => {
+      const text = m.text()
+      if (m.type() === 'error' && /Content Security Policy/i.test(text) && !cspExpected?.test(text)) violations.push(text)
+    })
+    await use(context)
+    expect(violations, 'the page broke its Content-Security-Policy').toEqual([])
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url)
   },

@@ -117,6 +117,17 @@ async function expectNothingRan(page: Page, dialogs: string[]) {
 }
 
 test.describe('hostile post and comment HTML', () => {
+  // the sanitizer parses the markup in an inert document, and Chromium checks its handler
+  // attributes and <base> against the page's policy even there: reported, and nothing runs
+  test.use({ cspExpected: /inline event handler|script-src-attr|base URI|base-uri/ })
+
+  // the journeys of a worker share one server: the hostile post goes when its journey ends
+  let made: { cid: number; token: string } | null = null
+  test.afterEach(async ({ request }) => {
+    if (made) await send(request, '/article/delete', made.token, { id: made.cid })
+    made = null
+  })
+
   test('a post and a comment full of script vectors show as harmless text on the post page and in the feed', async ({ page }) => {
     const dialogs: string[] = []
     page.on('dialog', (d) => {
@@ -132,6 +143,7 @@ test.describe('hostile post and comment HTML', () => {
     const title = `安全检查 ${Date.now()}`
     const { cid } = await send<{ cid: number }>(page.request, '/article/articleAdd', token, { title, text: POST_TEXT, type: 'post', category: 1 })
     expect(cid).toBeGreaterThan(0)
+    made = { cid, token }
     await send(page.request, '/comments/add', token, { id: cid, parent: 0, all: 0, text: COMMENT_TEXT })
 
     await openApp(page, `/pages/article/article?id=${cid}`)

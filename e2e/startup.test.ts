@@ -106,6 +106,30 @@ test.describe('update check', () => {
   })
 })
 
+test('the app page runs under its Content-Security-Policy: the feed shows, an injected inline script does not run', async ({ browser, server }) => {
+  // a context of its own: the violation provoked here must not fail the journey's watcher
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
+  try {
+    const page = await context.newPage()
+    const res = await page.goto('/#' + HOME)
+    expect(res?.headers()['content-security-policy']).toContain("script-src 'self'")
+    await expect(page.locator('.post-card').first()).toBeVisible()
+    const blocked = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective), { once: true })
+          const s = document.createElement('script')
+          s.textContent = 'window.__inlineRan = true'
+          document.body.append(s)
+        }),
+    )
+    expect(blocked).toBe('script-src-elem')
+    expect(await page.evaluate(() => 'window.__inlineRan' in window || '__inlineRan' in window)).toBe(false)
+  } finally {
+    await context.close()
+  }
+})
+
 test('the launch splash covers the app until 1800 ms after launch, then goes', async ({ context }) => {
   const page = await context.newPage()
   // the page notes when the splash starts to go, measured from the launch

@@ -1,46 +1,115 @@
-// `npm run size`: builds, then prints the gzipped JS the entry screen needs before it can show
-// (the entry chunk, the main screen's chunk and everything they import statically). Fails above 90 KB.
-import { spawnSync } from 'node:child_process'
+// `npm run size`: what really travels for the entry screen. Builds the client, starts the real
+// server on a temporary data folder, opens the main screen in Chromium at 390 × 844, waits for the
+// feed cards and sums the bytes of the JS and CSS that came over the wire (compressed, as the
+// server sent them) for the screen to show. Fails above the JS budget.
+import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
+import { chromium } from '@playwright/test'
 
-const BUDGET_KB = 90
+const BUDGET_JS_KB = 75
+const ENTRY = '/#/pages/index/index'
 const root = path.resolve(import.meta.dirname, '..')
-const dist = path.join(root, 'dist')
+const kb = (n) => (n / 1024).toFixed(1)
 
-const b = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--manifest', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-if (b.status !== 0) process.exit(b.status ?? 1)
-
-const manifest = JSON.parse(fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'))
-const routes = fs.readFileSync(path.join(root, 'src/router/routes.ts'), 'utf8')
-const homeLine = routes.split('\n').find((l) => l.includes("'/pages/index/index'")) ?? ''
-const homeImport = /import\('@\/([^']+)'\)/.exec(homeLine)?.[1]
-const homeSrc = homeImport ? `src/${homeImport}` : 'src/pages/Placeholder.vue'
-
-const files = new Set()
-function take(key) {
-  const chunk = manifest[key]
-  if (!chunk || files.has(chunk.file)) return
-  files.add(chunk.file)
-  for (const k of chunk.imports ?? []) take(k)
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })
 }
-take('index.html')
-take(homeSrc)
 
-let total = 0
-const rows = []
-for (const f of files) {
-  if (!f.endsWith('.js')) continue
-  const gz = zlib.gzipSync(fs.readFileSync(path.join(dist, f)), { level: 9 }).length
-  total += gz
-  rows.push([f, gz])
+async function waitUntilUp(url, child, log) {
+  for (const until = Date.now() + 45_000; Date.now() < until; ) {
+    if (child.exitCode !== null) throw new Error(`the server exited (${child.exitCode}):\n${log()}`)
+    try {
+      if ((await fetch(url + '/system/app')).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`the server did not come up:\n${log()}`)
 }
-rows.sort((a, b) => b[1] - a[1])
-for (const [f, gz] of rows) console.log(`${(gz / 1024).toFixed(1).padStart(7)} KB  ${f}`)
-const kb = total / 1024
-console.log(`initial JS of the entry screen (${homeSrc}): ${kb.toFixed(1)} KB gzipped (budget ${BUDGET_KB} KB)`)
-if (kb > BUDGET_KB) {
-  console.error(`over budget by ${(kb - BUDGET_KB).toFixed(1)} KB`)
+
+/** The JS and CSS responses the entry screen needed, with their bytes over the wire. */
+async function measure(url) {
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    const pending = []
+    let shown = false
+    // counted when asked for before the cards showed, however late the answer finished
+    page.on('request', (req) => {
+      const type = req.resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      const early = !shown
+      pending.push(
+        req.response().then(async (res) => {
+          if (res) await res.finished()
+          const sizes = await req.sizes()
+          const encoding = (res && (await res.allHeaders())['content-encoding']) || '-'
+          return { file: new URL(req.url()).pathname, type: type === 'script' ? 'JS' : 'CSS', bytes: sizes.responseBodySize, encoding, early }
+        }),
+      )
+    })
+    await page.goto(url + ENTRY)
+    await page.locator('.post-card').first().waitFor({ state: 'visible', timeout: 30_000 })
+    shown = true
+    return await Promise.all(pending)
+  } finally {
+    await browser.close()
+  }
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-size-'))
+// a build of its own: journeys running from dist/ at the same time keep theirs
+const clientDir = path.join(dataDir, 'client')
+const vite = path.join(root, 'node_modules/vite/bin/vite.js')
+const b = spawnSync(process.execPath, [vite, 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (b.status !== 0) {
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  process.exit(b.status ?? 1)
+}
+const port = await freePort()
+let out = ''
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: clientDir, QUILLAR_LOG: 'off' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+})
+server.stdout.on('data', (d) => (out += d))
+server.stderr.on('data', (d) => (out += d))
+let rows
+try {
+  const url = `http://127.0.0.1:${port}`
+  await waitUntilUp(url, server, () => out)
+  rows = await measure(url)
+} finally {
+  server.kill('SIGTERM')
+  await new Promise((r) => (server.exitCode !== null ? r() : server.once('exit', r)))
+  fs.rmSync(dataDir, { recursive: true, force: true })
+}
+
+const needed = rows.filter((r) => r.early).sort((a, b) => b.bytes - a.bytes)
+const later = rows.filter((r) => !r.early)
+console.log(`\nJS and CSS over the wire for ${ENTRY} (390 × 844, until the feed cards show):\n`)
+console.log(`${'KB'.padStart(7)}  type  enc   file`)
+for (const r of needed) console.log(`${kb(r.bytes).padStart(7)}  ${r.type.padEnd(4)}  ${r.encoding.padEnd(4)}  ${r.file}`)
+if (later.length) console.log(`\n(${later.length} more file(s), ${kb(later.reduce((n, r) => n + r.bytes, 0))} KB, came after the cards showed; not counted)`)
+const total = (type) => needed.filter((r) => r.type === type).reduce((n, r) => n + r.bytes, 0)
+const js = total('JS')
+console.log(`\nJS  ${kb(js)} KB (budget ${BUDGET_JS_KB} KB)`)
+console.log(`CSS ${kb(total('CSS'))} KB`)
+console.log(`all ${kb(js + total('CSS'))} KB`)
+if (js / 1024 > BUDGET_JS_KB) {
+  console.error(`entry JS over budget by ${kb(js - BUDGET_JS_KB * 1024)} KB`)
   process.exit(1)
 }

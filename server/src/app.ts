@@ -8,6 +8,7 @@ import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
 import { memberForToken, requestToken, type UserRow } from './lib/auth.js'
 import { clientError, errorEnvelope, frameworkError, notFound } from './lib/errors.js'
+import { compressAnswer } from './lib/compress.js'
 import { routeFamilies } from './routes/index.js'
 import { watchStore } from './db/watch.js'
 import { CODE_REFUSED } from './lib/reply.js'
@@ -69,6 +70,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('onRequest', async (_req, reply) => {
     if (!store.intact()) return reply.status(200).send({ code: CODE_REFUSED, msg: '服务器数据不可用，请联系管理员', data: null })
   })
+  app.addHook('onSend', compressAnswer)
 
   app.addHook('preHandler', async (req) => {
     const token = requestToken(req)

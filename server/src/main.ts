@@ -1,9 +1,7 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import { buildApp } from './app.js'
 import { openServedDb } from './db/seed/index.js'
 import { loadSettings } from './settings.js'
+import { serveClient } from './static.js'
 
 /**
  * `npm start`: one port for the built client (its public folder, /static, is part of the build),
@@ -20,24 +18,7 @@ async function main() {
       process.exit(1)
     },
   })
-  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      wildcard: false,
-      index: ['index.html'],
-      dotfiles: 'ignore',
-      setHeaders: (reply, file) => {
-        reply.header('X-Content-Type-Options', 'nosniff')
-        // hashed build files never change; the page itself must be fetched fresh
-        if (/[\\/]assets[\\/]/.test(file)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-        else reply.header('Cache-Control', 'no-cache')
-      },
-    })
-  } else {
-    console.log('client build not found; serving the API only')
-  }
+  if (!(await serveClient(app, settings.clientDir))) console.log('client build not found; serving the API only')
   const close = async () => {
     await app.close()
     db.close()

@@ -57,46 +57,83 @@ export interface Settings {
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host)
 
-const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : d)
-const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : v === '1' || v.toLowerCase() === 'true')
+/** A setting that cannot be read: the server refuses to start rather than guess. */
+export class SettingError extends Error {
+  constructor(name: string, value: string, expected: string) {
+    super(`setting ${name}=${JSON.stringify(value)} is not valid: expected ${expected}`)
+    this.name = 'SettingError'
+  }
+}
+
+const FLAG_WORDS: Record<string, boolean> = { '1': true, true: true, on: true, yes: true, '0': false, false: false, off: false, no: false }
+
+/** Reads an on/off setting: 1/0, true/false, on/off, yes/no in any case; unset or empty keeps the default. */
+function readFlag(env: NodeJS.ProcessEnv, name: string, d: boolean): boolean {
+  const v = env[name]?.trim()
+  if (!v) return d
+  const f = FLAG_WORDS[v.toLowerCase()]
+  if (f === undefined) throw new SettingError(name, v, '1/0, true/false, on/off or yes/no')
+  return f
+}
+
+/** Reads a number setting (unset or empty keeps the default). */
+function readNumber(env: NodeJS.ProcessEnv, name: string, d: number, opts: { min?: number; max?: number; integer?: boolean } = {}): number {
+  const v = env[name]?.trim()
+  if (!v) return d
+  const n = Number(v)
+  const { min = 0, max = Number.MAX_SAFE_INTEGER, integer = true } = opts
+  if (!Number.isFinite(n) || (integer && !Number.isInteger(n)) || n < min || n > max) {
+    throw new SettingError(name, v, `${integer ? 'a whole number' : 'a number'} from ${min} to ${max}`)
+  }
+  return n
+}
+
+/** Reads a setting with a fixed set of values (unset or empty keeps the first). */
+function readChoice<T extends string>(env: NodeJS.ProcessEnv, name: string, choices: readonly [T, ...T[]]): T {
+  const v = env[name]?.trim()
+  if (!v) return choices[0]
+  const c = choices.find((x) => x === v.toLowerCase())
+  if (!c) throw new SettingError(name, v, choices.join(' or '))
+  return c
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = path.resolve(import.meta.dirname, '../..')
   const dataDir = path.resolve(env.QUILLAR_DATA_DIR || path.join(root, '.data'))
   const s: Settings = {
-    port: num(env.PORT, 8080),
+    port: readNumber(env, 'PORT', 8080, { max: 65535 }),
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbFile: env.QUILLAR_DB || path.join(dataDir, 'quillar.db'),
     uploadDir: env.QUILLAR_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.QUILLAR_CLIENT_DIR || path.join(root, 'dist'),
-    tokenTtl: num(env.QUILLAR_TOKEN_TTL, 30 * 24 * 3600),
-    imageMaxBytes: num(env.QUILLAR_IMAGE_MAX_BYTES, 10 * 1024 * 1024),
-    videoMaxBytes: num(env.QUILLAR_VIDEO_MAX_BYTES, 100 * 1024 * 1024),
+    tokenTtl: readNumber(env, 'QUILLAR_TOKEN_TTL', 30 * 24 * 3600, { min: 1 }),
+    imageMaxBytes: readNumber(env, 'QUILLAR_IMAGE_MAX_BYTES', 10 * 1024 * 1024, { min: 1 }),
+    videoMaxBytes: readNumber(env, 'QUILLAR_VIDEO_MAX_BYTES', 100 * 1024 * 1024, { min: 1 }),
     seedPassword: env.QUILLAR_SEED_PASSWORD || 'quillar123',
-    reviewNewPosts: flag(env.QUILLAR_REVIEW_POSTS, false),
+    reviewNewPosts: readFlag(env, 'QUILLAR_REVIEW_POSTS', false),
     appKey: env.QUILLAR_APP_KEY || 'quillar-app',
-    regEmail: flag(env.QUILLAR_REG_EMAIL, true),
-    regInvite: flag(env.QUILLAR_REG_INVITE, false),
+    regEmail: readFlag(env, 'QUILLAR_REG_EMAIL', true),
+    regInvite: readFlag(env, 'QUILLAR_REG_INVITE', false),
     // the dev pages show mail codes and confirm payments: on by default only for a loopback address
-    devPages: flag(env.QUILLAR_DEV_PAGES, isLoopback(env.HOST || '127.0.0.1')),
-    payRatio: num(env.QUILLAR_PAY_RATIO, 100),
-    raffleCost: num(env.QUILLAR_RAFFLE_COST, 10),
-    log: flag(env.QUILLAR_LOG, false),
+    devPages: readFlag(env, 'QUILLAR_DEV_PAGES', isLoopback(env.HOST || '127.0.0.1')),
+    payRatio: readNumber(env, 'QUILLAR_PAY_RATIO', 100, { min: 1 }),
+    raffleCost: readNumber(env, 'QUILLAR_RAFFLE_COST', 10),
+    log: readFlag(env, 'QUILLAR_LOG', false),
     publicUrl: (env.QUILLAR_PUBLIC_URL || '').replace(/\/+$/, ''),
-    qqVerifier: env.QUILLAR_QQ_VERIFIER === 'remote' ? 'remote' : 'dev',
+    qqVerifier: readChoice(env, 'QUILLAR_QQ_VERIFIER', ['dev', 'remote']),
     qqVerifyUrl: env.QUILLAR_QQ_VERIFY_URL || '',
-    loginMaxFailures: num(env.QUILLAR_LOGIN_MAX_FAILURES, 5),
-    loginMaxFailuresPerAddress: num(env.QUILLAR_LOGIN_MAX_FAILURES_PER_ADDRESS, 30),
-    loginWindow: num(env.QUILLAR_LOGIN_WINDOW, 15 * 60),
-    appVersionCode: num(env.QUILLAR_APP_VERSION_CODE, 74),
+    loginMaxFailures: readNumber(env, 'QUILLAR_LOGIN_MAX_FAILURES', 5, { min: 1 }),
+    loginMaxFailuresPerAddress: readNumber(env, 'QUILLAR_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, { min: 1 }),
+    loginWindow: readNumber(env, 'QUILLAR_LOGIN_WINDOW', 15 * 60, { min: 1 }),
+    appVersionCode: readNumber(env, 'QUILLAR_APP_VERSION_CODE', 74),
     appVersionName: env.QUILLAR_APP_VERSION_NAME || '1.7.4',
     appVersionIntro: env.QUILLAR_APP_VERSION_INTRO || '',
     appDownloadUrl: env.QUILLAR_APP_DOWNLOAD_URL || '',
-    appForceUpdate: flag(env.QUILLAR_APP_FORCE_UPDATE, false),
+    appForceUpdate: readFlag(env, 'QUILLAR_APP_FORCE_UPDATE', false),
     announcement: env.QUILLAR_ANNOUNCEMENT ?? '欢迎来到 Quillar 社区！发帖、评论、签到都能获得经验，快来和大家一起交流吧~',
     currencyName: env.QUILLAR_CURRENCY_NAME || '积分',
-    payProvider: env.QUILLAR_PAY_PROVIDER === 'gateway' ? 'gateway' : 'dev',
+    payProvider: readChoice(env, 'QUILLAR_PAY_PROVIDER', ['dev', 'gateway']),
     payGatewayUrl: env.QUILLAR_PAY_GATEWAY_URL || '',
     payKey: env.QUILLAR_PAY_KEY || '',
   }

@@ -102,3 +102,36 @@ describe('the data folder', () => {
     }
   })
 })
+
+/** Relative imports that load at run time (type-only imports are erased), as files under src. */
+function runtimeImports(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8')
+  const found: string[] = []
+  for (const m of text.matchAll(/^(?:import|export)\s+(?!type\s)(?:[\w\s{},*$]*?\sfrom\s+)?'(\.{1,2}\/[^']+)'/gm)) {
+    found.push(path.resolve(path.dirname(file), m[1].replace(/\.js$/, '.ts')))
+  }
+  return found
+}
+
+describe('module seams', () => {
+  it('has no import circle among the server modules', () => {
+    const src = path.resolve(import.meta.dirname, '../src')
+    const files = fs.readdirSync(src, { recursive: true }).map(String).filter((f) => f.endsWith('.ts')).map((f) => path.join(src, f))
+    const edges = new Map(files.map((f) => [f, runtimeImports(f)]))
+    expect([...edges.values()].flat().filter((f) => !edges.has(f))).toEqual([])
+    const circles: string[] = []
+    const state = new Map<string, 'open' | 'done'>()
+    const visit = (f: string, trail: string[]) => {
+      if (state.get(f) === 'done') return
+      if (state.get(f) === 'open') {
+        circles.push([...trail.slice(trail.indexOf(f)), f].map((x) => path.relative(src, x)).join(' → '))
+        return
+      }
+      state.set(f, 'open')
+      for (const g of edges.get(f) ?? []) visit(g, [...trail, f])
+      state.set(f, 'done')
+    }
+    for (const f of files) visit(f, [])
+    expect(circles).toEqual([])
+  })
+})

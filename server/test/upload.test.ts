@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ensureVariant } from '../src/repos/uploads.js'
 import { login, multipartPart, startServer, streamUpload, type TestServer } from './harness.js'
 
 interface Part {
@@ -74,6 +75,72 @@ describe('uploads', () => {
     const full = await s.app.inject({ method: 'GET', url: r.data.url.replace(/_compress\.webp$/, '') })
     expect(full.headers['content-type']).toBe('image/png')
     expect((await sharp(full.rawPayload).metadata()).width).toBe(40)
+  })
+
+  it('keeps 360, 720 and 1080 wide variants of every picture, never enlarged', async () => {
+    const big = await sharp({ create: { width: 1600, height: 800, channels: 3, background: '#369' } }).jpeg().toBuffer()
+    const r = await upload(s, [{ field: 'file', name: 'big.jpg', type: 'image/jpeg', data: big }], token)
+    const base = r.data.url.replace(/_compress\.webp$/, '')
+    for (const [w, expected] of [
+      [360, 360],
+      [720, 720],
+      [1080, 1080],
+    ]) {
+      const v = await s.app.inject({ method: 'GET', url: `${base}_${w}.webp` })
+      expect(v.headers['content-type']).toBe('image/webp')
+      expect((await sharp(v.rawPayload).metadata()).width).toBe(expected)
+    }
+    const small = await upload(s, [{ field: 'file', name: 'a.png', type: 'image/png', data: await png('#abc') }], token)
+    const v = await s.app.inject({ method: 'GET', url: small.data.url.replace(/_compress\.webp$/, '_1080.webp') })
+    expect((await sharp(v.rawPayload).metadata()).width).toBe(40)
+  })
+
+  it('makes a missing variant of an older picture on first request, and nothing for names it never made', async () => {
+    const dir = s.settings.uploadDir!
+    const rel = '2020/01/' + 'ab'.repeat(16) + '.png'
+    fs.mkdirSync(path.join(dir, '2020/01'), { recursive: true })
+    fs.writeFileSync(path.join(dir, rel), await sharp({ create: { width: 800, height: 400, channels: 3, background: '#f80' } }).png().toBuffer())
+    const [a, b] = await Promise.all([1, 2].map(() => s.app.inject({ method: 'GET', url: `/uploads/${rel}_360.webp` })))
+    for (const res of [a, b]) {
+      expect(res.statusCode).toBe(200)
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(360)
+    }
+    expect(fs.existsSync(path.join(dir, `${rel}_360.webp`))).toBe(true)
+    // seeded pictures of an older data folder too
+    fs.rmSync(path.join(dir, 'demo/banner1.jpg_720.webp'))
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/demo/banner1.jpg_720.webp' })).headers['content-type']).toBe('image/webp')
+
+    fs.writeFileSync(path.join(dir, '2020/01/notes.png'), 'not a picture')
+    fs.writeFileSync(path.join(s.dir, 'secret.png'), await png('#000'))
+    const before = fs.readdirSync(dir, { recursive: true }).length
+    for (const rel2 of [
+      `${rel}_500.webp`,
+      '2020/01/notes.png_360.webp',
+      `2020/01/${'cd'.repeat(16)}.png_360.webp`,
+      '../secret.png_360.webp',
+      `2020/01/../../../secret.png_360.webp`,
+      `2020/01/%2e%2e/01/${'ab'.repeat(16)}.png_720.webp`,
+      `demo/../2020/01/${'ab'.repeat(16)}.png_720.webp`,
+    ]) {
+      // straight to the maker: a request's dot segments would be resolved before it sees them
+      await ensureVariant(s.app.ctx.settings, rel2)
+      if (!/\.\.\/|%/.test(rel2)) {
+        expect((await s.app.inject({ method: 'GET', url: `/uploads/${rel2}` })).headers['content-type'], rel2).not.toBe('image/webp')
+      }
+    }
+    expect(fs.readdirSync(dir, { recursive: true }).length).toBe(before)
+    expect(fs.readdirSync(s.dir)).not.toContain('secret.png_360.webp')
+  })
+
+  it('serves uploads only with the types our own code gave them', async () => {
+    const dir = s.settings.uploadDir!
+    fs.writeFileSync(path.join(dir, '2020/page.html'), '<script>alert(1)</script>')
+    fs.writeFileSync(path.join(dir, '2020/page.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    for (const url of ['/uploads/2020/page.html', '/uploads/2020/page.svg']) {
+      const res = await s.app.inject({ method: 'GET', url })
+      expect(res.headers['content-type'] ?? '').not.toMatch(/html|svg/)
+      expect(res.body).not.toContain('<script>')
+    }
   })
 
   it('answers several files in the order of their field numbers', async () => {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../settings.js'
@@ -48,15 +49,62 @@ export function randomName(ext: string, at = new Date()): string {
 /** The compressed copy's name: "x.png" → "x.png_compress.webp". */
 export const compressName = (rel: string) => `${rel}_compress.webp`
 
-/** Writes a smaller webp beside a picture (animated gifs keep their frames). */
-export async function writeCompressed(settings: Settings, rel: string, input: Buffer | string): Promise<string> {
-  const out = compressName(rel)
-  await sharp(input, { animated: true, limitInputPixels: 100_000_000 })
-    .rotate()
-    .resize({ width: 1280, withoutEnlargement: true })
-    .webp({ quality: 75 })
-    .toFile(path.join(settings.uploadDir, out))
-  return out
+/** Widths a screen may ask for (`srcset`); every stored picture has all three. */
+export const VARIANT_WIDTHS = [360, 720, 1080] as const
+export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
+
+/** A width variant's name: "x.png" → "x.png_360.webp". */
+export const variantName = (rel: string, width: VariantWidth) => `${rel}_${width}.webp`
+
+/** The copies stored beside a picture: the compressed one, then one per variant width. */
+export const copyNames = (rel: string) => [compressName(rel), ...VARIANT_WIDTHS.map((w) => variantName(rel, w))]
+
+const decode = (input: Buffer | string) => sharp(input, { animated: true, limitInputPixels: 100_000_000 }).rotate()
+
+async function writeWebp(input: Buffer | string, width: number, file: string, quality: number): Promise<void> {
+  await decode(input).resize({ width, withoutEnlargement: true }).webp({ quality }).toFile(file)
+}
+
+/**
+ * Writes the compressed copy and the width variants beside a picture in `dir` (WebP; never
+ * enlarged, so a small picture still has all three; animated gifs keep their frames). `input` is
+ * the picture's bytes or the path of its stored file.
+ */
+export async function writePictureCopies(dir: string, rel: string, input: Buffer | string, quality = 75): Promise<void> {
+  const [compressed, ...variants] = copyNames(rel)
+  await Promise.all([
+    writeWebp(input, 1280, path.join(dir, compressed), quality),
+    ...VARIANT_WIDTHS.map((w, i) => writeWebp(input, w, path.join(dir, variants[i]), quality)),
+  ])
+}
+
+/** Stored names our own code makes: members' uploads, then the seeded pictures. */
+const VARIANT_REQUEST = /^(\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)|(?:seed|demo)\/(?:[a-z]+\/)?[a-z0-9_]+\.(?:jpg|png))_(360|720|1080)\.webp$/
+
+const making = new Map<string, Promise<void>>()
+
+/**
+ * Makes a missing width variant of a stored picture (folders from before variants existed).
+ * `rel` is the path below /uploads/ as requested; anything but a variant name our own code could
+ * have written, or a variant whose picture is missing, is left alone.
+ */
+export async function ensureVariant(settings: Settings, rel: string): Promise<void> {
+  const m = VARIANT_REQUEST.exec(rel)
+  if (!m) return
+  const out = path.join(settings.uploadDir, rel)
+  const source = path.join(settings.uploadDir, m[1])
+  if (fs.existsSync(out) || !fs.existsSync(source)) return
+  let job = making.get(out)
+  if (!job) {
+    // written under a temporary name first, so a reader never sees half a file
+    const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.tmp`
+    job = writeWebp(source, Number(m[2]), tmp, 75)
+      .then(() => fs.renameSync(tmp, out))
+      .catch(() => fs.rmSync(tmp, { force: true }))
+      .finally(() => making.delete(out))
+    making.set(out, job)
+  }
+  await job
 }
 
 export function storeFile(settings: Settings, rel: string, data: Buffer): void {
@@ -66,16 +114,49 @@ export function storeFile(settings: Settings, rel: string, data: Buffer): void {
 }
 
 /**
- * Draws a picture from SVG made by our own code and stores it (plus its compressed copy) under
- * uploads/seed/. Used by the seeds; returns the address of the full picture.
+ * A folder of pictures drawn once per machine: `key` is a digest of what `draw` puts in it, so every
+ * database seeded afterwards (each test server) copies instead of drawing again.
+ */
+export async function drawnOnce(label: string, key: string, draw: (dir: string) => Promise<void>): Promise<string> {
+  const cache = path.join(os.tmpdir(), `quillar-${label}-${key}`)
+  if (fs.existsSync(path.join(cache, '.done'))) return cache
+  const tmp = `${cache}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
+  fs.mkdirSync(tmp, { recursive: true })
+  await draw(tmp)
+  fs.writeFileSync(path.join(tmp, '.done'), '')
+  try {
+    fs.renameSync(tmp, cache)
+  } catch {
+    // another process finished first; its copy is the same
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+  return cache
+}
+
+/** A digest of what a drawing depends on (the widths included: new widths mean a new drawing). */
+export const drawingKey = (...parts: string[]) =>
+  crypto
+    .createHash('sha256')
+    .update([...parts, VARIANT_WIDTHS.join()].join('\n'))
+    .digest('hex')
+    .slice(0, 16)
+
+/**
+ * Draws a picture from SVG made by our own code and stores it (plus its compressed copy and width
+ * variants) under uploads/seed/. Used by the seeds; returns the address of the full picture.
  */
 export async function seedPicture(settings: Settings, name: string, svg: string, format: 'png' | 'jpeg' = 'png'): Promise<string> {
-  const rel = `seed/${name}.${format === 'png' ? 'png' : 'jpg'}`
-  const full = path.join(settings.uploadDir, rel)
-  fs.mkdirSync(path.dirname(full), { recursive: true })
-  const img = sharp(Buffer.from(svg))
-  const buf = format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 85 }).toBuffer()
-  fs.writeFileSync(full, buf)
-  await sharp(buf).webp({ quality: 75 }).toFile(path.join(settings.uploadDir, compressName(rel)))
+  const file = `picture.${format === 'png' ? 'png' : 'jpg'}`
+  const cache = await drawnOnce('seed-picture', drawingKey(format, svg), async (dir) => {
+    const img = sharp(Buffer.from(svg))
+    const buf = format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 85 }).toBuffer()
+    fs.writeFileSync(path.join(dir, file), buf)
+    await writePictureCopies(dir, file, buf)
+  })
+  const rel = `seed/${name}.${file.split('.')[1]}`
+  fs.mkdirSync(path.dirname(path.join(settings.uploadDir, rel)), { recursive: true })
+  const from = [file, ...copyNames(file)]
+  const to = [rel, ...copyNames(rel)]
+  from.forEach((f, i) => fs.copyFileSync(path.join(cache, f), path.join(settings.uploadDir, to[i])))
   return uploadUrl(settings, rel)
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs'
+import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../lib/auth.js'
 import { ok, Refusal } from '../lib/reply.js'
-import { MEDIA, randomName, uploadUrl, writeCompressed } from '../repos/uploads.js'
+import { compressName, copyNames, ensureVariant, MEDIA, MIME_BY_EXT, randomName, uploadUrl, writePictureCopies } from '../repos/uploads.js'
 import { discardStaged, drainThenHangUp, placeStaged, resetIncoming, stagePart, tooLargeForRequest, type StagedFile } from '../repos/upload-intake.js'
 
 /** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN". */
@@ -24,21 +25,29 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
   fs.mkdirSync(settings.uploadDir, { recursive: true })
 
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    // stored names are random and never rewritten
-    maxAge: '30d',
-    immutable: true,
-    allowedPath: (p) => SERVED.test(p),
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
-    },
+  await app.register(async (scope) => {
+    // width variants missing from folders older than them are made on first request
+    scope.addHook('onRequest', async (req) => {
+      await ensureVariant(settings, req.url.slice('/uploads/'.length).split('?')[0])
+    })
+    await scope.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      // stored names are random and never rewritten
+      maxAge: '30d',
+      immutable: true,
+      allowedPath: (p) => SERVED.test(p),
+      setHeaders: (reply, file) => {
+        // only the types our own code gave the files, never anything a browser would run
+        reply.header('Content-Type', MIME_BY_EXT[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
+      },
+    })
   })
 
   resetIncoming(settings)
@@ -101,8 +110,12 @@ export default async function register(app: FastifyInstance): Promise<void> {
         const full = placeStaged(settings, f, rel)
         placed.push(full)
         if (MEDIA[f.kind].picture) {
-          const small = await writeCompressed(settings, rel, full).catch(() => null)
-          urls.push(uploadUrl(settings, small ?? rel))
+          for (const copy of copyNames(rel)) placed.push(path.join(settings.uploadDir, copy))
+          const copied = await writePictureCopies(settings.uploadDir, rel, full).then(
+            () => true,
+            () => false,
+          )
+          urls.push(uploadUrl(settings, copied ? compressName(rel) : rel))
         } else {
           urls.push(uploadUrl(settings, rel))
         }

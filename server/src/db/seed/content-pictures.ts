@@ -1,10 +1,9 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Settings } from '../../settings.js'
-import { compressName, uploadUrl } from '../../repos/uploads.js'
+import { compressName, copyNames, drawingKey, drawnOnce, uploadUrl, writePictureCopies } from '../../repos/uploads.js'
 
 /** Small deterministic generator, so every seed draws the same pictures. */
 export function prng(seed: number): () => number {
@@ -112,44 +111,29 @@ export interface StoredPicture {
 }
 
 async function renderInto(dir: string, specs: PictureSpec[]): Promise<void> {
-  fs.mkdirSync(dir, { recursive: true })
   const work = async (s: PictureSpec) => {
     const jpg = await sharp(Buffer.from(s.svg)).jpeg({ quality: 82, mozjpeg: false }).toBuffer()
     fs.writeFileSync(path.join(dir, `${s.name}.jpg`), jpg)
-    await sharp(jpg).resize({ width: 1280, withoutEnlargement: true }).webp({ quality: 70 }).toFile(path.join(dir, compressName(`${s.name}.jpg`)))
+    await writePictureCopies(dir, `${s.name}.jpg`, jpg, 70)
   }
   const queue = [...specs]
   await Promise.all(Array.from({ length: Math.max(2, Math.min(8, os.cpus().length)) }, async () => {
     for (let s = queue.shift(); s; s = queue.shift()) await work(s)
   }))
-  fs.writeFileSync(path.join(dir, '.done'), '')
 }
 
 /**
- * Draws the demo pictures into the upload folder ("demo/NAME.jpg" and its compressed copy).
- * Drawn once per machine into a cache keyed by the drawings themselves, then copied, so a fresh
- * database (every test server) seeds in well under a second.
+ * Draws the demo pictures into the upload folder ("demo/NAME.jpg", its compressed copy and width
+ * variants). Drawn once per machine, then copied, so a fresh database (every test server) seeds fast.
  */
 export async function storePictures(settings: Settings, specs: PictureSpec[]): Promise<Map<string, StoredPicture>> {
-  const key = crypto.createHash('sha256').update(specs.map((s) => s.name + s.svg).join('\n')).digest('hex').slice(0, 16)
-  const cache = path.join(os.tmpdir(), `quillar-demo-pictures-${key}`)
-  if (!fs.existsSync(path.join(cache, '.done'))) {
-    const tmp = `${cache}.${process.pid}.${crypto.randomBytes(4).toString('hex')}`
-    await renderInto(tmp, specs)
-    try {
-      fs.renameSync(tmp, cache)
-    } catch {
-      // another process finished first; its copy is the same
-      fs.rmSync(tmp, { recursive: true, force: true })
-    }
-  }
+  const cache = await drawnOnce('demo-pictures', drawingKey(...specs.map((s) => s.name + s.svg)), (dir) => renderInto(dir, specs))
   const target = path.join(settings.uploadDir, 'demo')
   fs.mkdirSync(target, { recursive: true })
   const out = new Map<string, StoredPicture>()
   for (const s of specs) {
     const file = `${s.name}.jpg`
-    fs.copyFileSync(path.join(cache, file), path.join(target, file))
-    fs.copyFileSync(path.join(cache, compressName(file)), path.join(target, compressName(file)))
+    for (const f of [file, ...copyNames(file)]) fs.copyFileSync(path.join(cache, f), path.join(target, f))
     out.set(s.name, { full: uploadUrl(settings, `demo/${file}`), small: uploadUrl(settings, compressName(`demo/${file}`)) })
   }
   return out

@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+
+/** What the build records for the server (see scripts/vite-delivery.ts). */
+interface BuildInfo {
+  connect?: unknown
+}
+
+function connectOrigins(clientDir: string): string[] {
+  try {
+    const info = JSON.parse(fs.readFileSync(path.join(clientDir, '.vite', 'delivery.json'), 'utf8')) as BuildInfo
+    // origins only: anything else could widen or break the policy
+    return Array.isArray(info.connect) ? info.connect.filter((o): o is string => typeof o === 'string' && /^(?:https?|wss?):\/\/[\w.-]+(?::\d+)?$/.test(o)) : []
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The app page's policy: scripts and styles from the app itself (inline style attributes come
+ * from Vue bindings and from sanitized post HTML), pictures and videos from anywhere on the web
+ * (posts carry outside addresses; data:/blob: for previews and frame captures), connections to
+ * the app's own origin, sockets and the origins the client was built to use.
+ */
+export function appPagePolicy(connect: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "media-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src ${["'self'", 'ws:', 'wss:', ...connect].join(' ')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Build files with a content hash in their name (dist/assets/): they never change under that name. */
+const isHashed = (clientDir: string, file: string) => path.relative(clientDir, file).split(path.sep)[0] === 'assets'
+const APP_PAGE = /\.html(?:\.br|\.gz)?$/
+
+/**
+ * Serves the built client: each file's brotli or gzip copy when the browser accepts one (the build
+ * writes them), hashed assets cached for a year, everything else (the page, a service worker, the
+ * manifest) revalidated on every load, and the app page with its security headers.
+ * Answers false when there is no build to serve.
+ */
+export async function serveClient(app: FastifyInstance, dir: string): Promise<boolean> {
+  const clientDir = path.resolve(dir)
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) return false
+  const policy = appPagePolicy(connectOrigins(clientDir))
+  const pageHeaders = (reply: FastifyReply) =>
+    reply.headers({
+      'content-security-policy': policy,
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    })
+  await app.register(fastifyStatic, {
+    root: clientDir,
+    prefix: '/',
+    decorateReply: false,
+    // routes for the files found at start: no file-system lookup for a path that is not one
+    wildcard: false,
+    globIgnore: ['**/*.br', '**/*.gz'],
+    preCompressed: true,
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    setHeaders: (reply, file) => {
+      reply.header('x-content-type-options', 'nosniff')
+      reply.header('cache-control', isHashed(clientDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (APP_PAGE.test(file)) pageHeaders(reply)
+    },
+  })
+  return true
+}

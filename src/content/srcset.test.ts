@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { ownOrigins, pictureSources } from './srcset'
+
+const OWN = ['https://app.example', 'https://api.example:8443']
+const set = (base: string) => `${base}_360.webp 360w, ${base}_720.webp 720w, ${base}_1080.webp 1080w`
+
+describe('picture width variants', () => {
+  it.each([
+    ['a compressed upload', '/uploads/2025/06/ab12.png_compress.webp', set('/uploads/2025/06/ab12.png')],
+    ['a full upload', '/uploads/2025/06/ab12.jpg', set('/uploads/2025/06/ab12.jpg')],
+    ['a demo picture', '/uploads/demo/banner1.jpg_compress.webp', set('/uploads/demo/banner1.jpg')],
+    ['a seeded picture in a folder', '/uploads/seed/frames/frame_1.png', set('/uploads/seed/frames/frame_1.png')],
+    ['an animated upload', '/uploads/2025/06/ab12.gif_compress.webp', set('/uploads/2025/06/ab12.gif')],
+    ['a variant asked for again', '/uploads/2025/06/ab12.png_720.webp', set('/uploads/2025/06/ab12.png')],
+    ['an upload on the app origin', 'https://app.example/uploads/a.png_compress.webp', set('https://app.example/uploads/a.png')],
+    ['an upload on the API origin', 'https://api.example:8443/uploads/a.webp', set('https://api.example:8443/uploads/a.webp')],
+    ['an upload on another host', 'https://cdn.other.example/uploads/a.png_compress.webp', ''],
+    ['the API host on another port', 'https://api.example/uploads/a.png', ''],
+    ['the app host over plain http', 'http://app.example/uploads/a.png', ''],
+    ['a protocol-relative address', '//cdn.other.example/uploads/a.png', ''],
+    ['user info before our host', 'https://app.example@evil.example/uploads/a.png', ''],
+    ['an emoji picture', '/static/emoji/mimble/Mimble_addoil.webp', ''],
+    ['an outside picture', 'https://pics.example/cat.jpg', ''],
+    ['a video upload', '/uploads/2025/06/clip.webm', ''],
+    ['an address with a query', '/uploads/2025/06/ab12.png?x=1', ''],
+    ['a climb out of the folder', '/uploads/../secret/a.png', ''],
+    ['a name that would break srcset', '/uploads/a b.png, evil.png', ''],
+    ['a data address', 'data:image/png;base64,AAAA', ''],
+    ['an empty address', '', ''],
+  ])('%s', (_what, url, srcset) => {
+    expect(pictureSources(url, OWN)).toEqual({ src: url, srcset })
+  })
+
+  it('answers nothing for what is not an address', () => {
+    for (const v of [undefined, null, 12, {}, ['a']]) expect(pictureSources(v, OWN)).toEqual({ src: '', srcset: '' })
+  })
+
+  it('knows the page origin and the API origin by default', () => {
+    expect(ownOrigins()).toContain(location.origin)
+    expect(pictureSources(`${location.origin}/uploads/a.png`).srcset).toBe(set(`${location.origin}/uploads/a.png`))
+  })
+
+  it('never throws, and never builds a srcset for a host that is not ours', () => {
+    const foreign = fc.webUrl({ withQueryParameters: true, withFragments: true }).filter((u) => !OWN.includes(new URL(u).origin))
+    const uploadOnForeignHost = fc.tuple(foreign, fc.stringMatching(/^[a-z0-9/._-]{0,30}$/)).map(([u, p]) => `${new URL(u).origin}/uploads/${p}.png`)
+    fc.assert(
+      fc.property(fc.oneof(foreign, uploadOnForeignHost), (url) => {
+        expect(pictureSources(url, OWN).srcset).toBe('')
+      }),
+    )
+    fc.assert(
+      fc.property(fc.string(), (url) => {
+        const r = pictureSources(url, OWN)
+        expect(r.src).toBe(url)
+        // every candidate is one of three widths of one picture
+        if (r.srcset) expect(r.srcset.split(', ').map((c) => c.split(' ')[1])).toEqual(['360w', '720w', '1080w'])
+      }),
+    )
+  })
+})
