@@ -1,7 +1,8 @@
 // `npm run size`: what really travels for the entry screen. Builds the client, starts the real
 // server on a temporary data folder, opens the main screen in Chromium at 390 × 844, waits for the
-// feed cards and sums the bytes of the JS and CSS that came over the wire (compressed, as the
-// server sent them) for the screen to show. Fails above the JS budget.
+// feed cards and then for the start to go quiet (the hidden tab pages are part of the entry screen),
+// and sums the bytes of the JS and CSS that came over the wire (compressed, as the server sent
+// them). Fails when the JS of the whole start is above the budget.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -63,6 +64,12 @@ async function measure(url) {
     await page.goto(url + ENTRY)
     await page.locator('.post-card').first().waitFor({ state: 'visible', timeout: 30_000 })
     shown = true
+    // the rest of the start: hidden pages come in idle moments after the first screen
+    for (let quiet = 0, seen = pending.length; quiet < 1500; ) {
+      await page.waitForTimeout(250)
+      if (pending.length === seen) quiet += 250
+      else (quiet = 0), (seen = pending.length)
+    }
     return await Promise.all(pending)
   } finally {
     await browser.close()
@@ -82,7 +89,8 @@ const port = await freePort()
 let out = ''
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: clientDir, QUILLAR_LOG: 'off' },
+  // a data folder the server creates, so it seeds the demo data
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: path.join(dataDir, 'data'), QUILLAR_CLIENT_DIR: clientDir, QUILLAR_LOG: 'off' },
   stdio: ['ignore', 'pipe', 'pipe'],
 })
 server.stdout.on('data', (d) => (out += d))
@@ -98,17 +106,21 @@ try {
   fs.rmSync(dataDir, { recursive: true, force: true })
 }
 
-const needed = rows.filter((r) => r.early).sort((a, b) => b.bytes - a.bytes)
-const later = rows.filter((r) => !r.early)
-console.log(`\nJS and CSS over the wire for ${ENTRY} (390 × 844, until the feed cards show):\n`)
-console.log(`${'KB'.padStart(7)}  type  enc   file`)
-for (const r of needed) console.log(`${kb(r.bytes).padStart(7)}  ${r.type.padEnd(4)}  ${r.encoding.padEnd(4)}  ${r.file}`)
-if (later.length) console.log(`\n(${later.length} more file(s), ${kb(later.reduce((n, r) => n + r.bytes, 0))} KB, came after the cards showed; not counted)`)
-const total = (type) => needed.filter((r) => r.type === type).reduce((n, r) => n + r.bytes, 0)
-const js = total('JS')
-console.log(`\nJS  ${kb(js)} KB (budget ${BUDGET_JS_KB} KB)`)
-console.log(`CSS ${kb(total('CSS'))} KB`)
-console.log(`all ${kb(js + total('CSS'))} KB`)
+const byBytes = (a, b) => b.bytes - a.bytes
+const first = rows.filter((r) => r.early).sort(byBytes)
+const later = rows.filter((r) => !r.early).sort(byBytes)
+const sum = (list, type) => list.filter((r) => r.type === type).reduce((n, r) => n + r.bytes, 0)
+const table = (list) => {
+  console.log(`${'KB'.padStart(7)}  type  enc   file`)
+  for (const r of list) console.log(`${kb(r.bytes).padStart(7)}  ${r.type.padEnd(4)}  ${r.encoding.padEnd(4)}  ${r.file}`)
+}
+console.log(`\nJS and CSS over the wire for ${ENTRY} (390 × 844), until the feed cards show:\n`)
+table(first)
+console.log(`\nthen, until the start is quiet (hidden tab pages, services):\n`)
+table(later)
+const js = sum(rows, 'JS')
+console.log(`\nuntil the cards show: JS ${kb(sum(first, 'JS'))} KB, CSS ${kb(sum(first, 'CSS'))} KB`)
+console.log(`whole start:          JS ${kb(js)} KB (budget ${BUDGET_JS_KB} KB), CSS ${kb(sum(rows, 'CSS'))} KB`)
 if (js / 1024 > BUDGET_JS_KB) {
   console.error(`entry JS over budget by ${kb(js - BUDGET_JS_KB * 1024)} KB`)
   process.exit(1)
