@@ -30,3 +30,15 @@ export function pagedLoader<T extends object>(call: Call<T>, opts: LoaderOptions
     return Array.isArray(rows) ? rows.filter((r): r is T => !!r && typeof r === 'object') : []
   }
 }
+
+/** What an owner reaches of a list control through its template ref. */
+export interface PagedListApi<T> {
+  reload(): Promise<void>
+  refresh(): Promise<void>
+  rows: T[]
+  scrollEl: HTMLElement | null
+  scrollTo(y: number): void
+  scrollToEnd(): void
+  unshiftRow(row: T): void
+  removeRow(row: T): void
+}
