@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
@@ -14,6 +14,8 @@ vi.mock('vant/es/pull-refresh/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))
 const push = vi.fn(async (..._a: unknown[]) => true)
 vi.mock('@/router/nav', async (orig) => ({ ...(await orig<typeof import('@/router/nav')>()), nav: { push: (...a: unknown[]) => push(...a), back: vi.fn() } }))
+
+enableAutoUnmount(afterEach)
 
 const ME = 4
 const msg = (id: number, sender = 5) => ({ id, sender_id: sender, text: `<p>m${id}</p>`, userInfo: { uid: sender, name: `u${sender}` } })
