@@ -3,6 +3,7 @@
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { expect, HOME, loginAs, openApp, settled, test, topScreen } from './fixtures'
 import { expectClean, expectNothingRan, leftovers } from './safety'
+import config from '../playwright.config'
 
 const path = (r: { url(): string }) => new URL(r.url()).pathname
 const isCall = (p: string) => (r: { url(): string }) => path(r) === p
@@ -24,17 +25,10 @@ async function api<T>(request: APIRequestContext, method: 'GET' | 'POST', p: str
   return env.data
 }
 
-/** A second phone: its own browser context with the same settings as the first. */
+/** A second phone: its own browser context with the settings of the first. */
 async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  })
+  const { viewport, hasTouch, isMobile, deviceScaleFactor, locale, timezoneId } = config.use ?? {}
+  const ctx = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, deviceScaleFactor, locale, timezoneId })
   return ctx.newPage()
 }
 

@@ -7,7 +7,7 @@ export type RowsLoader<T> = (page: number, limit: number) => Promise<T[] | 'fail
 type Call<T> = (page: number, limit: number) => Promise<ApiEnvelope<Paged<T> | null | undefined>>
 
 /** A page that never settles: the list keeps what it shows and waits for the next pull or reload. */
-const stay = () => new Promise<never>(() => {})
+export const stay = (): Promise<never> => new Promise<never>(() => {})
 
 export interface LoaderOptions {
   /** Report a transport failure to the list (it shows its failure text); otherwise stay quiet. */

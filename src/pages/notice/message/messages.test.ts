@@ -132,7 +132,7 @@ describe('the notice lists', () => {
     expect(w.find('.cover').exists()).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(w.find('.cover').exists()).toBe(false)
-    expect(w.find('h1').text()).toBe(title)
+    expect(w.findAll('h1').map((h) => h.text())).toEqual([title])
     if (heading) expect(w.findAll('.plain-notice__head').map((h) => h.text())).toEqual(rows[kind].map(() => heading))
     expect(w.text()).toContain(kind === 'comment' ? '评论' : rows[kind][0].text)
     expect(w.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(!pull)
