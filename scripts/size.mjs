@@ -68,7 +68,10 @@ async function measure(url) {
     for (let quiet = 0, seen = pending.length; quiet < 1500; ) {
       await page.waitForTimeout(250)
       if (pending.length === seen) quiet += 250
-      else (quiet = 0), (seen = pending.length)
+      else {
+        quiet = 0
+        seen = pending.length
+      }
     }
     return await Promise.all(pending)
   } finally {

@@ -77,12 +77,39 @@ describe('private chat', () => {
   })
 
   it.each([
-    ['an empty message', ''],
-    ['an oversized message', 'x'.repeat(5001)],
-  ])('refuses %s', async (_label, text) => {
+    ['an empty message', '', false],
+    ['white space alone', '  \n ', false],
+    ['an empty editor paragraph', '<p></p>', false],
+    ['markup with only spaces and breaks', '<p>&nbsp; <br></p><div> &#160;</div>', false],
+    ['a picture without an address', '<p><img src=""></p>', false],
+    ['an oversized message', 'x'.repeat(5001), false],
+    ['one written character', '<p>好</p>', true],
+    ['a picture alone', '<p><img src="https://example.com/a.png"></p>', true],
+  ])('%s: stored %s', async (_label, text, stored) => {
     const { data } = await call(s.app, 'GET', '/chat/getChatId', { token: bob, query: { receiver_id: 6 } })
     const r = await call(s.app, 'POST', '/chat/sendMsg', { token: bob, form: { id: data.id, text } })
-    expect(r.code).toBe(0)
+    expect(r.code).toBe(stored ? 200 : 0)
+    if (stored) expect(r.data.id).toBeGreaterThan(0)
+    else expect(r.msg).toBeTruthy()
+  })
+
+  it('keeps a deleted account\'s conversations readable but takes no new conversation or message with it', async () => {
+    const dave = await login(s.app, 'dave')
+    const old = await call(s.app, 'GET', '/chat/getChatId', { token: carol, query: { receiver_id: 7 } })
+    await call(s.app, 'POST', '/chat/sendMsg', { token: carol, form: { id: old.data.id, text: '<p>在吗</p>' } })
+    expect((await call(s.app, 'POST', '/user/destroy', { token: dave })).code).toBe(200)
+
+    const again = await call(s.app, 'GET', '/chat/getChatId', { token: carol, query: { receiver_id: 7 } })
+    expect(again).toMatchObject({ code: 200, data: { id: old.data.id } })
+    const rec = await call(s.app, 'GET', '/chat/chatRecord', { token: carol, query: { id: old.data.id, page: 1, limit: 20, order: 'created desc' } })
+    expect(rec.data.data[0].text).toBe('<p>在吗</p>')
+    const write = await call(s.app, 'POST', '/chat/sendMsg', { token: carol, form: { id: old.data.id, text: '<p>还在吗</p>' } })
+    expect(write.code).toBe(0)
+    expect(write.msg).toContain('注销')
+
+    const fresh = await call(s.app, 'GET', '/chat/getChatId', { token: alice, query: { receiver_id: 7 } })
+    expect(fresh.code).toBe(0)
+    expect(fresh.msg).toContain('注销')
   })
 
   it('lists a conversation without messages with no last message, and answers guests with 401', async () => {

@@ -209,6 +209,34 @@ export interface NoticeNum {
   comments?: number
 }
 
+/** One message of a conversation (rows of /chat/chatRecord). */
+export interface ChatMessage {
+  id?: number
+  sender_id?: number
+  text?: string
+  created?: number
+  userInfo?: Partial<UserInfo> | null
+}
+
+/** One conversation of the member (rows of /chat/chatList): `userInfo` is the other member. */
+export interface Conversation {
+  id?: number
+  userInfo?: Partial<UserInfo> | null
+  lastMsg?: { text?: string; sender_id?: number } | null
+  lastTime?: number
+}
+
+/** A notice of /user/inbox: finance and system notices carry `text`; comment notices also who
+ *  wrote, the post and the comment answered. */
+export interface Notice {
+  id?: number
+  text?: string
+  created?: number
+  userInfo?: Partial<UserInfo> | null
+  article?: { id?: number; title?: string; type?: string } | null
+  reply?: { text?: string; userInfo?: Partial<UserInfo> | null } | null
+}
+
 // ---- accessors: a missing or wrongly typed field reads as its empty value ----
 
 export const num = (v: unknown, d = 0): number => {

@@ -1,6 +1,6 @@
 /** Member endpoints: account and session, the member record, tasks and notices, frames and titles. */
 import { http, postAndForget } from './http'
-import type { DeliveryAddress, NoticeNum, Paged, Tasks, TitleRecord, UserInfo } from './records'
+import type { DeliveryAddress, Notice, NoticeNum, Paged, Tasks, TitleRecord, UserInfo } from './records'
 
 export interface LoginAnswer {
   token?: string
@@ -88,7 +88,7 @@ export const userTasks = () => http.get<Tasks>('/user/tasks')
 export const noticeNum = () => http.get<NoticeNum>('/user/noticeNum')
 
 export const inbox = (type: InboxKind, page: number, limit: number) =>
-  http.post<Paged<Record<string, unknown>>>('/user/inbox', { page, limit, type })
+  http.post<Paged<Notice> | null>('/user/inbox', { page, limit, type })
 
 export const clearNum = (type: InboxKind) => http.post<unknown>('/user/clearNum', { type })
 

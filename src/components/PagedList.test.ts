@@ -298,3 +298,44 @@ describe('PagedList progressive drawing', () => {
     }
   })
 })
+
+describe('PagedList rows of the owner and repeated rows', () => {
+  type ChatApi = Api & { unshiftRow(r: Row): void; removeRow(r: Row): void }
+  it('an older page skips rows already shown when offsets moved, and still pages on by the page size', async () => {
+    // newest first: two rows arrive at the server after page 1, so page 2 starts with rows already shown
+    let newest = 9
+    const load = vi.fn(async (page: number, limit: number) => {
+      const all = Array.from({ length: newest }, (_, i) => ({ id: newest - i }))
+      return all.slice((page - 1) * limit, page * limit)
+    })
+    const w = mountList({ load, chat: true, rowId: (r: Row) => r.id })
+    await flushPromises()
+    expect(shown(w)).toEqual([9, 8, 7])
+    newest = 11
+    const api2 = w.vm as unknown as ChatApi
+    api2.unshiftRow({ id: 10 })
+    await scrollToEnd(w)
+    // page 2 is now 8, 7, 6: only 6 is new
+    expect(shown(w)).toEqual([10, 9, 8, 7, 6])
+    await scrollToEnd(w)
+    expect(shown(w)).toEqual([10, 9, 8, 7, 6, 5, 4, 3])
+    expect(load).toHaveBeenCalledTimes(3)
+  })
+
+  it('without rowId every row of a page is kept; removeRow takes away only the row given', async () => {
+    const load = vi.fn(async (page: number) => (page === 1 ? [{ id: 1 }, { id: 2 }, { id: 3 }] : [{ id: 3 }]))
+    const w = mountList({ load })
+    await flushPromises()
+    await scrollToEnd(w)
+    expect(shown(w)).toEqual([1, 2, 3, 3])
+    const api2 = w.vm as unknown as ChatApi
+    const mine = { id: 0 }
+    api2.unshiftRow(mine)
+    await flushPromises()
+    expect(shown(w)).toEqual([0, 1, 2, 3, 3])
+    api2.removeRow({ id: 0 })
+    api2.removeRow(mine)
+    await flushPromises()
+    expect(shown(w)).toEqual([1, 2, 3, 3])
+  })
+})

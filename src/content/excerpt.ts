@@ -30,8 +30,13 @@ function attr(tag: string, name: string): string {
   return tag.slice(start, i)
 }
 
+export interface ExcerptOptions {
+  /** Text that stands for a picture other than an emoji (left out when not given). */
+  pictureText?: string
+}
+
 /** One left-to-right pass over the excerpt HTML. */
-export function excerptSegments(html: unknown): ExcerptSegment[] {
+export function excerptSegments(html: unknown, opts: ExcerptOptions = {}): ExcerptSegment[] {
   if (typeof html !== 'string' || !html) return []
   const out: ExcerptSegment[] = []
   let text = ''
@@ -65,7 +70,7 @@ export function excerptSegments(html: unknown): ExcerptSegment[] {
         if (EMOJI_SRC.test(src)) {
           flush()
           out.push({ kind: 'emoji', src })
-        }
+        } else if (opts.pictureText) text += opts.pictureText
       } else if (/^br\b/i.test(tag) || BLOCK_END.test(tag)) {
         if (text && !text.endsWith(' ')) text += ' '
       }
@@ -89,4 +94,13 @@ export function excerptSegments(html: unknown): ExcerptSegment[] {
   const last = out[out.length - 1]
   if (last?.kind === 'text') last.text = last.text.trimEnd()
   return out
+}
+
+/** One line of plain text for a list row: markup gone, every picture (emoji too) as `pictureText`. */
+export function plainLine(html: unknown, pictureText = '[图片]'): string {
+  return excerptSegments(html, { pictureText })
+    .map((seg) => (seg.kind === 'text' ? seg.text : pictureText))
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim()
 }

@@ -50,3 +50,13 @@ export function relativeTime(unix: unknown, fallback = 'mm-dd', now: number = Da
   if (s < 7 * 86400) return `${Math.floor(s / 86400)}天前`
   return formatDate(d.getTime(), fallback)
 }
+
+/** Times of chat lists: "刚刚", "N分钟前" within the hour, then the hour and minute ("hh:MM"). */
+export function chatTime(unix: unknown, now: number = Date.now()): string {
+  const d = toDate(unix)
+  if (!d) return ''
+  const s = Math.floor((now - d.getTime()) / 1000)
+  if (s < 60) return '刚刚'
+  if (s < 3600) return `${Math.floor(s / 60)}分钟前`
+  return formatDate(d.getTime(), 'hh:MM')
+}

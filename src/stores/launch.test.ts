@@ -7,6 +7,7 @@ import { launch } from './launch'
 import { useSession } from './session'
 import { setTransport, type WireRequest } from '@/api/http'
 import { getItem, setItem } from '@/platform/storage'
+import { emit } from '@/services/events'
 
 let asked: WireRequest[] = []
 let answers: Record<string, unknown> = {}
@@ -87,5 +88,25 @@ describe('launch', () => {
     expect(s.banners).toEqual([{ title: 'kept' }])
     expect(s.history).toEqual([{ cid: 5 }])
     expect(s.appInfo).toEqual({})
+  })
+
+  it('counts follow the member: logout empties them, every login asks the new member\'s once', async () => {
+    setItem('token', 'tok-a')
+    answers = { '/user/noticeNum': { code: 200, msg: '', data: { total: 3, comments: 3 } } }
+    const s = useSession()
+    launch(s)
+    await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(s.noticeNum).toEqual({ total: 3, comments: 3 })
+    s.logout()
+    expect(s.noticeNum).toEqual({})
+    asked = []
+    answers = { '/user/noticeNum': { code: 200, msg: '', data: { total: 0 } } }
+    s.setToken('tok-b')
+    emit('login', true)
+    await flush()
+    expect(asks().filter((a) => a[0] === '/user/noticeNum')).toHaveLength(1)
+    expect(asked[0].headers.Authorization).toBe('tok-b')
+    expect(s.noticeNum).toEqual({ total: 0 })
   })
 })

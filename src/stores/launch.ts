@@ -3,6 +3,7 @@
 import { fetchAppSettings, fetchHomeCategories, fetchNoticeNum, fetchSwiper, fetchUserTasks } from '@/api/system'
 import { isList, isRecord, getItem } from '@/platform/storage'
 import { config } from '@/config'
+import { on } from '@/services/events'
 import type { AppInfo, Banner, HomeTab, ShortcutEntry } from '@/api/records'
 import { ref } from 'vue'
 import type { SessionStore } from './session'
@@ -61,8 +62,13 @@ export function getHomeTabs(s: SessionStore): void {
   )
 }
 
+let offLogin: (() => void) | null = null
+
 /** Runs once per process start. */
 export function launch(s: SessionStore): void {
+  // the counts belong to whoever is signed in: every login asks for that member's
+  offLogin?.()
+  offLogin = on('login', () => getNoticeNum(s))
   const token = getItem(KEY.token)
   if (typeof token === 'string' && token) {
     s.setToken(token)

@@ -63,7 +63,7 @@ describe('clearHistory', () => {
 })
 
 describe('logout', () => {
-  it('removes exactly the five member keys, keeps the shared lists, and lands on the main screen 800 ms later', () => {
+  it('removes exactly the five member keys, empties the notice counts, keeps the shared lists, and lands on the main screen 800 ms later', () => {
     vi.useFakeTimers()
     const s = useSession()
     s.setToken('t1')
@@ -82,7 +82,7 @@ describe('logout', () => {
     for (const k of ['user', 'token', 'account', 'userMeta', 'userTasks']) expect(localStorage.getItem(k)).toBeNull()
     for (const k of ['swiper', 'homeTabs', 'history', 'appInfo']) expect(localStorage.getItem(k)).not.toBeNull()
     expect(s).toMatchObject({ hasLogin: false, token: null, userInfo: {}, tasks: {}, userMeta: {} })
-    expect(s.noticeNum).toEqual({ total: 2 })
+    expect(s.noticeNum).toEqual({})
     expect(s.banners).toHaveLength(1)
     expect(feedback.showLoading).toHaveBeenCalledWith('正在清除数据...')
     expect(nav.reLaunch).not.toHaveBeenCalled()

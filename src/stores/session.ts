@@ -96,6 +96,8 @@ export const useSession = defineStore('session', {
       this.userInfo = {}
       this.tasks = {}
       this.userMeta = {}
+      // the next member must not see this member's unread dots
+      this.noticeNum = {}
       this.token = null
       this.hasLogin = false
       showLoading('正在清除数据...')

@@ -26,13 +26,21 @@ function chatFor(db: DB, id: number, uid: number): ChatRow {
   return row
 }
 
-/** The id of the conversation between two members, created on first use. */
+const isGone = (db: DB, uid: number): boolean => {
+  const m = getMember(db, uid)
+  return !m || !!Number(m.deleted)
+}
+
+/** The id of the conversation between two members, created on first use. A deleted account keeps
+ *  its existing conversations readable but gets no new one. */
 export function chatIdWith(db: DB, uid: number, receiverId: number): number {
   if (receiverId === uid) throw new Refusal('不能和自己聊天')
   if (!getMember(db, receiverId)) throw new Refusal('用户不存在')
   const [a, b] = pair(uid, receiverId)
-  db.prepare('INSERT OR IGNORE INTO chats (uid_a, uid_b, created) VALUES (?, ?, ?)').run(a, b, now())
-  return (db.prepare('SELECT id FROM chats WHERE uid_a = ? AND uid_b = ?').get(a, b) as { id: number }).id
+  const known = db.prepare('SELECT id FROM chats WHERE uid_a = ? AND uid_b = ?').get(a, b) as { id: number } | undefined
+  if (known) return known.id
+  if (isGone(db, receiverId)) throw new Refusal('该用户已注销')
+  return Number(db.prepare('INSERT INTO chats (uid_a, uid_b, created) VALUES (?, ?, ?)').run(a, b, now()).lastInsertRowid)
 }
 
 export function chatList(db: DB, uid: number, p: Page) {
@@ -67,11 +75,23 @@ export function chatRecord(db: DB, chatId: number, uid: number, p: Page, newestF
   })
 }
 
+const TAG = /<[^>]*>/g
+const SPACE_ENTITY = /&(nbsp|#160|#x0*a0|ensp|emsp|thinsp|zwsp|#8203|#x200b);/gi
+const PICTURE = /<img\b[^>]*\bsrc\s*=\s*(?:"\s*[^"\s]|'\s*[^'\s]|[^\s"'>])/i
+
+/** Something a reader would see: written characters or a picture. Tags and white space alone
+ *  (an editor's empty paragraph) are nothing. */
+export function hasMessageContent(html: string): boolean {
+  if (PICTURE.test(html)) return true
+  return html.replace(TAG, '').replace(SPACE_ENTITY, ' ').replace(/[\s\u200b\ufeff]+/g, '') !== ''
+}
+
 /** Stores the message as sent (the client sanitizes on display) and keeps the conversation's last message. */
 export function sendMessage(db: DB, chatId: number, uid: number, text: string): number {
-  if (text.trim() === '') throw new Refusal('消息不能为空')
   if (text.length > MAX_MESSAGE_CHARS) throw new Refusal(`消息过长（最多 ${MAX_MESSAGE_CHARS} 字）`)
-  chatFor(db, chatId, uid)
+  if (!hasMessageContent(text)) throw new Refusal('消息不能为空')
+  const chat = chatFor(db, chatId, uid)
+  if (isGone(db, chat.uid_a === uid ? chat.uid_b : chat.uid_a)) throw new Refusal('对方账号已注销，无法发送消息')
   const t = now()
   return db.transaction(() => {
     const id = Number(db.prepare('INSERT INTO chat_messages (chat_id, sender_id, text, created) VALUES (?, ?, ?, ?)').run(chatId, uid, text, t).lastInsertRowid)

@@ -1,0 +1,44 @@
+/** Turns one paged endpoint call into the page loader the list control asks: rows on code 200,
+ *  a page that never settles on a refusal (the list keeps what it shows), and on a transport
+ *  failure either the list's failure state or the same quiet wait. */
+import type { ApiEnvelope, Paged } from '@/api/records'
+
+export type RowsLoader<T> = (page: number, limit: number) => Promise<T[] | 'failed'>
+type Call<T> = (page: number, limit: number) => Promise<ApiEnvelope<Paged<T> | null | undefined>>
+
+/** A page that never settles: the list keeps what it shows and waits for the next pull or reload. */
+export const stay = (): Promise<never> => new Promise<never>(() => {})
+
+export interface LoaderOptions {
+  /** Report a transport failure to the list (it shows its failure text); otherwise stay quiet. */
+  reportFailure?: boolean
+  onFailure?: () => void
+}
+
+export function pagedLoader<T extends object>(call: Call<T>, opts: LoaderOptions = {}): RowsLoader<T> {
+  return async (page, limit) => {
+    let env: Awaited<ReturnType<Call<T>>>
+    try {
+      env = await call(page, limit)
+    } catch {
+      opts.onFailure?.()
+      if (opts.reportFailure) return 'failed'
+      return stay()
+    }
+    if (env.code !== 200) return stay()
+    const rows = env.data?.data
+    return Array.isArray(rows) ? rows.filter((r): r is T => !!r && typeof r === 'object') : []
+  }
+}
+
+/** What an owner reaches of a list control through its template ref. */
+export interface PagedListApi<T> {
+  reload(): Promise<void>
+  refresh(): Promise<void>
+  rows: T[]
+  scrollEl: HTMLElement | null
+  scrollTo(y: number): void
+  scrollToEnd(): void
+  unshiftRow(row: T): void
+  removeRow(row: T): void
+}
