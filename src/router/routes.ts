@@ -40,7 +40,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/notice/message/finance', name: 'finance', component: placeholder },
   { path: '/pages/notice/message/systems', name: 'systems', component: placeholder },
   { path: '/pages/notice/message/comments', name: 'comments', component: placeholder },
-  { path: '/pages/user/wallet', name: 'wallet', perm: 'login', component: placeholder },
+  { path: '/pages/user/wallet', name: 'wallet', perm: 'login', component: () => import('@/pages/user/wallet.vue') },
   { path: '/pages/shop/index', name: 'shop', component: placeholder },
   { path: '/pages/shop/product_detail', query: ['id'], component: placeholder },
   { path: '/pages/notice/notice', perm: 'login', component: placeholder },

@@ -1,5 +1,6 @@
 /** The page loaders of the post lists: each turns one endpoint call into rows for the list control. */
-import type { ApiEnvelope, Article, Paged } from '@/api/records'
+import type { Article } from '@/api/records'
+import { pagedLoader, type LoaderOptions, type PageLoader } from '@/components/pageLoader'
 import {
   categoryHotList,
   categoryIndexList,
@@ -20,33 +21,8 @@ export interface PagedListHandle {
   scrollTo(y: number): void
 }
 
-export type Loader = (page: number, limit: number) => Promise<Article[] | 'failed'>
-type Call = (page: number, limit: number) => Promise<ApiEnvelope<Paged<Article> | null | undefined>>
-
-/** A page that never settles: the list keeps what it shows and waits for the next pull or reload. */
-const stay = () => new Promise<never>(() => {})
-
-export interface LoaderOptions {
-  /** Report a transport failure to the list (it shows its failure text); otherwise stay quiet. */
-  reportFailure?: boolean
-  onFailure?: () => void
-}
-
-export function pagedLoader(call: Call, opts: LoaderOptions = {}): Loader {
-  return async (page, limit) => {
-    let env: Awaited<ReturnType<Call>>
-    try {
-      env = await call(page, limit)
-    } catch {
-      opts.onFailure?.()
-      if (opts.reportFailure) return 'failed'
-      return stay()
-    }
-    if (env.code !== 200) return stay()
-    const rows = env.data?.data
-    return Array.isArray(rows) ? rows.filter((r): r is Article => !!r && typeof r === 'object') : []
-  }
-}
+export type Loader = PageLoader<Article>
+export { pagedLoader, type LoaderOptions }
 
 export const recommendLoader = () => pagedLoader(recommendList, { reportFailure: true })
 

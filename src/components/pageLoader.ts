@@ -1,0 +1,31 @@
+/** Turns one paged endpoint call into the page loader the list control asks. */
+import type { ApiEnvelope, Paged } from '@/api/records'
+
+export type PageLoader<T> = (page: number, limit: number) => Promise<T[] | 'failed'>
+export type PagedCall<T> = (page: number, limit: number) => Promise<ApiEnvelope<Paged<T> | null | undefined>>
+
+/** A page that never settles: the list keeps what it shows and waits for the next pull or reload. */
+const stay = () => new Promise<never>(() => {})
+
+export interface LoaderOptions {
+  /** Report a transport failure to the list (it shows its failure text); otherwise stay quiet. */
+  reportFailure?: boolean
+  onFailure?: () => void
+}
+
+/** Rows of `data.data` on code 200 (records only); a refused page keeps what the list shows. */
+export function pagedLoader<T extends object>(call: PagedCall<T>, opts: LoaderOptions = {}): PageLoader<T> {
+  return async (page, limit) => {
+    let env: Awaited<ReturnType<PagedCall<T>>>
+    try {
+      env = await call(page, limit)
+    } catch {
+      opts.onFailure?.()
+      if (opts.reportFailure) return 'failed'
+      return stay()
+    }
+    if (env.code !== 200) return stay()
+    const rows = env.data?.data
+    return Array.isArray(rows) ? rows.filter((r): r is T => !!r && typeof r === 'object') : []
+  }
+}
