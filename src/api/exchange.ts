@@ -4,7 +4,7 @@ import type { Paged } from './records'
 
 /** What an item looks like: a picture (`type` true) or a text badge in its own colours. */
 export interface ExchangeDetail {
-  type?: boolean | number
+  type?: boolean | number | string
   image?: string
   name?: string
   color?: string
