@@ -1,7 +1,7 @@
 /** The wallet's top-up: package and method, the three payment roads, the card code, and the
  *  popups they open. Only one top-up request is in flight at a time, whichever "充值" was tapped:
  *  a second tap meanwhile would make a second order, or report a used card after its success. */
-import { ref } from 'vue'
+import { ref, watch } from 'vue'
 import { payAlipay, payEpay, chargeCard, type EpayType } from '@/api/pay'
 import { str } from '@/api/records'
 import { safeUrl, openWebView } from '@/platform/browser'
@@ -22,10 +22,10 @@ export function useTopUp() {
   const card = ref('')
   const busy = ref(false)
 
-  /** Whenever the top-up popup has closed, the first package is chosen again. */
-  function topUpClosed() {
-    chosen.value = PACKAGES[0].id
-  }
+  // whenever the top-up popup closes, the first package is chosen again
+  watch(showTopUp, (open) => {
+    if (!open) chosen.value = PACKAGES[0].id
+  })
 
   async function once(work: () => Promise<void>): Promise<void> {
     if (busy.value) return
@@ -108,5 +108,5 @@ export function useTopUp() {
     else showTopUp.value = false
   }
 
-  return { chosen, method, showTopUp, showCard, showQr, qrText, payUrl, card, busy, topUpClosed, pay, redeem, anyOpen, closeTop }
+  return { chosen, method, showTopUp, showCard, showQr, qrText, payUrl, card, busy, pay, redeem, anyOpen, closeTop }
 }
