@@ -59,5 +59,10 @@ describe('exchange cards', () => {
     expect(p.find('img').attributes()).toMatchObject({ src: '/uploads/a.jpg', alt: '星空壁纸' })
     expect(p.find('.top').attributes('style')).toContain('aspect-ratio: 0.6')
     expect(p.find('.name').text()).toBe('星空壁纸')
+    // a row without a price or name leaves those parts empty
+    const bare = mount(ExchangeCard, { props: { item: { id: 3, detail: { type: 0 } } } })
+    expect(bare.find('.price').exists()).toBe(false)
+    expect(bare.find('.name').text()).toBe('')
+    expect(bare.find('.badge').exists()).toBe(false)
   })
 })

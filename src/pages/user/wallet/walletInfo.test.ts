@@ -32,7 +32,8 @@ describe('wallet card and log', () => {
     [-5, '-5', 'spend'],
     [0, '0', 'spend'],
     ['12', '+12', 'income'],
-    [undefined, '0', 'spend'],
+    [undefined, '', 'spend'],
+    ['lots', '', 'spend'],
   ])('shows an amount of %s as %s in the %s colour, with its subject and mm-dd date', (totalAmount, text, kind) => {
     const created = new Date(2024, 2, 7, 9).getTime() / 1000
     const w = mount(LogRow, { props: { row: { subject: '充值 6 元', totalAmount: totalAmount as number, created } } })

@@ -57,9 +57,10 @@ export interface LogAmount {
   income: boolean
 }
 
-/** Income shows with "+", anything else as it stands. */
+/** Income shows with "+", anything else as it stands; a row without an amount shows none. */
 export function logAmount(total: unknown): LogAmount {
-  const n = num(total)
+  const n = num(total, NaN)
+  if (Number.isNaN(n)) return { text: '', income: false }
   return n > 0 ? { text: `+${n}`, income: true } : { text: String(n), income: false }
 }
 
