@@ -13,12 +13,11 @@ import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
 import { preloadFeedback } from '@/platform/feedback'
 import { onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
-import { LiveSocket } from '@/services/socket'
-import { getUpdate } from '@/services/update'
+import type { LiveSocket } from '@/services/socket'
 import { listDefaults, setListDefaults } from '@/components/listDefaults'
 import { emojiTable, type EmojiTable } from '@/services/emoji'
 import { LevelPalette } from '@/services/level'
-import * as common from '@/services/share'
+import { afterFirstScreen, startFirstScreenClock } from '@/services/firstScreen'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -26,7 +25,8 @@ declare module 'vue' {
     $config: AppConfig
     $emoji: EmojiTable
     $level: readonly string[]
-    $common: typeof common
+    /** the share helpers, present once loaded (right after the first screen) */
+    $common?: typeof import('@/services/share')
     /** present once the socket has been created (right after start) */
     $socket?: LiveSocket
     $setNavStyle: typeof setNavStyle
@@ -51,24 +51,38 @@ shared.$http = http
 shared.$config = config
 shared.$emoji = emojiTable
 shared.$level = LevelPalette
-shared.$common = common
 shared.$setNavStyle = setNavStyle
 
 setUiStyleAuto()
+startFirstScreenClock()
 launch(session)
 app.mount('#app')
 
 // the address carries the token stored at launch and is never rebuilt
 void Promise.resolve()
   .then(() => getItem('token'))
-  .then((t) => {
+  .then(async (t) => {
+    const { LiveSocket } = await import('@/services/socket')
     shared.$socket = new LiveSocket(config.websocket + '?token=' + encodeURIComponent(typeof t === 'string' ? t : ''), 3000)
   })
 
 setListDefaults({ ...listDefaults, pageSize: 15 })
 
 // show: the first start counts as a show, then every return to the foreground
-const checkUpdateSoon = () => setTimeout(() => void getUpdate(), 200)
+const checkUpdateSoon = () => setTimeout(() => void import('@/services/update').then((m) => m.getUpdate()), 200)
 checkUpdateSoon()
 onForeground(checkUpdateSoon)
-setTimeout(preloadFeedback, 300)
+// toasts and dialogs answer a member's action: their kit loads at the first touch (or a while
+// after the first screen), so the first toast never waits for a download
+afterFirstScreen(() => {
+  void import('@/services/share').then((m) => (shared.$common = m))
+  const early = () => {
+    clearTimeout(late)
+    removeEventListener('pointerdown', early, true)
+    removeEventListener('keydown', early, true)
+    preloadFeedback()
+  }
+  const late = setTimeout(early, 5000)
+  addEventListener('pointerdown', early, true)
+  addEventListener('keydown', early, true)
+})

@@ -2,7 +2,6 @@
  *  every call resolves with the envelope whatever its code, or rejects on a transport failure. */
 import { config } from '@/config'
 import { getItem } from '@/platform/storage'
-import { loadAccount } from '@/platform/credentials'
 import { toast } from '@/platform/feedback'
 import type { ApiEnvelope } from './records'
 
@@ -115,6 +114,7 @@ export function sessionRejected(code: number, signedIn: boolean): boolean {
 
 /** Logs in again with the kept credentials; answers the new token, or null after signing out. */
 async function relogin(): Promise<string | null> {
+  const { loadAccount } = await import('@/platform/credentials')
   const acc = await loadAccount()
   const req = build('GET', '/user/login', acc ? { account: acc.name, password: acc.password } : {}, {})
   const env = parseEnvelope<{ token?: string }>(await transport(req))

@@ -1,6 +1,6 @@
 /** The clipboard: the native plugin in the app shell, the async Clipboard API in a browser, and
  *  the old selection copy where neither is allowed (plain http, older web views). */
-import { Capacitor } from '@capacitor/core'
+import { isNative } from './system'
 
 function legacyCopy(text: string): boolean {
   if (typeof document === 'undefined' || !document.body) return false
@@ -23,7 +23,7 @@ function legacyCopy(text: string): boolean {
 
 /** Puts the text on the clipboard; answers whether it got there. */
 export async function writeText(text: string): Promise<boolean> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     try {
       const { Clipboard } = await import('@capacitor/clipboard')
       await Clipboard.write({ string: text })
@@ -45,7 +45,7 @@ export async function writeText(text: string): Promise<boolean> {
 
 /** Reads text from the clipboard; '' when it is empty or not readable. */
 export async function readText(): Promise<string> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNative()) {
     try {
       const { Clipboard } = await import('@capacitor/clipboard')
       const r = await Clipboard.read()

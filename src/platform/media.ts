@@ -2,8 +2,6 @@
  *  volume and brightness the video gestures change. A browser has no system volume or screen
  *  brightness, so there the volume is the playing video's own and brightness is a dimming layer
  *  laid over the page. */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 
 export type PickSource = 'album' | 'camera' | 'any'
 
@@ -43,7 +41,9 @@ export function pickImages(opts: PickOptions = {}): Promise<File[]> {
 export function previewImages(urls: readonly string[], start = 0): void {
   const images = urls.filter((u) => typeof u === 'string' && u !== '')
   if (!images.length) return
-  showImagePreview({ images, startPosition: Math.min(Math.max(0, start), images.length - 1), closeable: true })
+  const startPosition = Math.min(Math.max(0, start), images.length - 1)
+  // the viewer is loaded on the first tap on a picture
+  void import('./imagePreview').then((m) => m.showPreview(images, startPosition)).catch(() => {})
 }
 
 /** Saves a picture: a browser downloads it, under `name` or the address's own file name. */

@@ -2,7 +2,7 @@
  *  Share API in a browser. WeChat and QQ go through a social-share plugin when the shell has one
  *  registered; without it (every browser) they fail the way a missing app does, and callers stay
  *  silent. */
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { isNative } from './system'
 
 export interface AppShareOptions {
   provider: string
@@ -32,9 +32,10 @@ export class ShareUnavailable extends Error {
 /** Shares to another app (WeChat session/timeline, QQ). Rejects when the target is not there or
  *  the member cancels. */
 export async function shareToApp(options: AppShareOptions): Promise<void> {
-  if (!Capacitor.isNativePlatform() || !Capacitor.isPluginAvailable(SOCIAL_PLUGIN)) {
-    throw new ShareUnavailable(options.provider)
-  }
+  if (!isNative()) throw new ShareUnavailable(options.provider)
+  // the bridge is loaded only in the app shell, where it is needed
+  const { Capacitor, registerPlugin } = await import('@capacitor/core')
+  if (!Capacitor.isPluginAvailable(SOCIAL_PLUGIN)) throw new ShareUnavailable(options.provider)
   social ??= registerPlugin<SocialSharePlugin>(SOCIAL_PLUGIN)
   const r = await social.share(options)
   if (r && r.ok === false) throw new Error('share refused')
@@ -48,14 +49,17 @@ export interface SystemShareOptions {
 
 /** Whether a system share sheet exists here. */
 export function canShareWithSystem(): boolean {
-  if (Capacitor.isNativePlatform()) return Capacitor.isPluginAvailable('Share')
+  // the app shell is built with the share plugin
+  if (isNative()) return true
   return typeof navigator !== 'undefined' && typeof navigator.share === 'function'
 }
 
 /** Opens the system share sheet. Resolves when the member has shared; rejects on cancel, on
  *  failure, and with ShareUnavailable when there is no sheet. */
 export async function shareWithSheet(o: SystemShareOptions): Promise<void> {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Share')) {
+  if (isNative()) {
+    const { Capacitor } = await import('@capacitor/core')
+    if (!Capacitor.isPluginAvailable('Share')) throw new ShareUnavailable('system share')
     const { Share } = await import('@capacitor/share')
     await Share.share({ title: o.title, text: o.text, url: o.url })
     return

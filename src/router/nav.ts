@@ -2,9 +2,9 @@
  *  browser's back/forward in step; the stack itself is ours: screens stay mounted while stacked,
  *  popped screens are destroyed, each push brings its own animation and duration. */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
-import { createRouter, createWebHashHistory, type LocationQuery, type Router } from 'vue-router'
+import { HashRouter } from './hashHistory'
 import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
-import { findRoute, HOME_PATH, routes, type RouteDef } from './routes'
+import { findRoute, HOME_PATH, type RouteDef } from './routes'
 import { guardDecision, NavLock } from './guard'
 
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
@@ -36,7 +36,7 @@ export const DEFAULT_DURATION = 300
 export const screenStack = reactive<ScreenEntry[]>([])
 
 const lock = new NavLock()
-let router: Router | null = null
+let router: HashRouter | null = null
 let hasLogin: () => boolean = () => false
 let nextId = 1
 
@@ -69,7 +69,7 @@ async function preload(def: RouteDef): Promise<void> {
 const live = (): ScreenEntry[] => screenStack.filter((e) => e.phase !== 'leave')
 const top = (): ScreenEntry | undefined => live().at(-1)
 
-function textQuery(q: LocationQuery | Query | undefined): Record<string, string> {
+function textQuery(q: Record<string, unknown> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(q ?? {})) {
     const one = Array.isArray(v) ? v[0] : v
@@ -298,7 +298,7 @@ export const nav = {
 }
 
 /** Builds the router, the guard and the splash hook. A deep link opens above the main screen. */
-export function installRouter(app: App, opts: { hasLogin: () => boolean }): Router {
+export function installRouter(_app: App, opts: { hasLogin: () => boolean }): HashRouter {
   hasLogin = opts.hasLogin
   let deepLink: string | null = null
   if (typeof location !== 'undefined') {
@@ -309,15 +309,7 @@ export function installRouter(app: App, opts: { hasLogin: () => boolean }): Rout
       history.replaceState(history.state, '', location.pathname + location.search + '#' + HOME_PATH)
     }
   }
-  const Empty = markRaw({ render: () => null })
-  router = createRouter({
-    history: createWebHashHistory(),
-    routes: [
-      ...routes.map((r) => ({ path: r.path, name: r.name, alias: r.path === HOME_PATH ? ['/'] : [], component: Empty })),
-      { path: '/:rest(.*)*', redirect: HOME_PATH },
-    ],
-  })
-  router.beforeEach((to) => {
+  const guard = (to: { path: string }): boolean | { path: string } => {
     const def = findRoute(to.path)
     const t = top()
     const pos = currentPosition()
@@ -325,15 +317,15 @@ export function installRouter(app: App, opts: { hasLogin: () => boolean }): Rout
     if (goingBack) {
       const asked = pending?.kind === 'silent' || (ownBackTo !== null && pos === ownBackTo)
       ownBackTo = null
-      // the browser's own back: when the screen keeps it, vue-router puts the history entry back
+      // the browser's own back: when the screen keeps it, the history entry is put back
       return asked || !backConsumed(t)
     }
     const redirect = guardDecision(def, hasLogin())
     if (!redirect) return true
     pending = { kind: pending?.kind ?? 'push', animation: redirect.animation, duration: redirect.duration }
     return { path: redirect.path }
-  })
-  router.afterEach((to, _from, failure) => {
+  }
+  const after = (to: { path: string; query: Record<string, string> }, failure?: unknown) => {
     if (failure) return
     console.log('跳转结束')
     const def = findRoute(to.path) ?? findRoute(HOME_PATH)!
@@ -342,9 +334,11 @@ export function installRouter(app: App, opts: { hasLogin: () => boolean }): Rout
     else setNavStyle()
     settle(def, textQuery(to.query))
     for (const w of [...afterWaiters]) w()
-  })
-  router.onError(() => routingError(0, 'error'))
-  app.use(router)
+  }
+  // unknown paths land on the main screen
+  const resolve = (path: string) => (path === '/' || path === '' ? HOME_PATH : findRoute(path)?.path ?? HOME_PATH)
+  router = new HashRouter({ resolve, guard, after, onError: () => routingError(0, 'error') })
+  router.start()
   void router.isReady().then(() => {
     setTimeout(() => void closeSplash(), 1800)
     if (deepLink) void navigate('push', deepLink, undefined, { animation: 'none' })

@@ -1,7 +1,6 @@
 /** The one app-wide store. Screens read its fields and change them only through these actions. */
 import { defineStore } from 'pinia'
 import { getItem, isList, isRecord, removeItem, setItem } from '@/platform/storage'
-import { clearAccount } from '@/platform/credentials'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { AppInfo, Article, Banner, HomeTab, NoticeNum, ShortcutEntry, Tasks, UserInfo } from '@/api/records'
 import { KEY } from './keys'
@@ -87,7 +86,8 @@ export const useSession = defineStore('session', {
     },
     logout() {
       for (const k of [KEY.user, KEY.token, KEY.account, KEY.userMeta, KEY.userTasks]) removeItem(k)
-      void clearAccount()
+      // the sealed account is read only for a silent re-login; its module loads when needed
+      void import('@/platform/credentials').then((m) => m.clearAccount()).catch(() => {})
       this.userInfo = {}
       this.tasks = {}
       this.userMeta = {}

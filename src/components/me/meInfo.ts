@@ -1,4 +1,5 @@
 /** What the me tab derives from the member record and the clock. */
+import type { QIconName } from '@/components/QIcon.vue'
 import { flag, num } from '@/api/records'
 
 /** The built-in cover picture, used while the member has chosen none (also the login header). */
@@ -37,23 +38,23 @@ export function levelBar(experience: unknown, nextExp: unknown): number {
 export interface MenuEntry {
   label: string
   route: string | null
-  icon: string
+  icon: QIconName
   color: string
 }
 
 export const MENU: MenuEntry[] = [
-  { label: '商店', route: 'shop', icon: 'shop-o', color: '#ff8a65' },
-  { label: '订单', route: 'orderList', icon: 'orders-o', color: '#4fc3f7' },
-  { label: '奖品', route: 'myReward', icon: 'gift-o', color: '#f06292' },
+  { label: '商店', route: 'shop', icon: 'shop', color: '#ff8a65' },
+  { label: '订单', route: 'orderList', icon: 'orders', color: '#4fc3f7' },
+  { label: '奖品', route: 'myReward', icon: 'gift', color: '#f06292' },
   { label: '兑换', route: 'exchange', icon: 'exchange', color: '#81c784' },
-  { label: '收藏', route: 'collect', icon: 'star-o', color: '#ffb74d' },
-  { label: '历史', route: 'history', icon: 'clock-o', color: '#9575cd' },
-  { label: '客服', route: null, icon: 'service-o', color: '#4db6ac' },
-  { label: '设置', route: 'setting', icon: 'setting-o', color: '#90a4ae' },
+  { label: '收藏', route: 'collect', icon: 'star', color: '#ffb74d' },
+  { label: '历史', route: 'history', icon: 'clock', color: '#9575cd' },
+  { label: '客服', route: null, icon: 'service', color: '#4db6ac' },
+  { label: '设置', route: 'setting', icon: 'setting', color: '#90a4ae' },
 ]
 
 export const SHORTCUTS = [
-  { label: '信息', route: 'editUser', icon: 'manager-o' },
-  { label: '头像框', route: 'headPicture', icon: 'diamond-o' },
-  { label: '头衔', route: 'rank', icon: 'medal-o' },
+  { label: '信息', route: 'editUser', icon: 'member' },
+  { label: '头像框', route: 'headPicture', icon: 'diamond' },
+  { label: '头衔', route: 'rank', icon: 'medal' },
 ] as const
