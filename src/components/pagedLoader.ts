@@ -3,8 +3,8 @@
  *  failure either the list's failure state or the same quiet wait. */
 import type { ApiEnvelope, Paged } from '@/api/records'
 
-export type RowsLoader<T> = (page: number, limit: number) => Promise<T[] | 'failed'>
-type Call<T> = (page: number, limit: number) => Promise<ApiEnvelope<Paged<T> | null | undefined>>
+export type PageLoader<T> = (page: number, limit: number) => Promise<T[] | 'failed'>
+export type PagedCall<T> = (page: number, limit: number) => Promise<ApiEnvelope<Paged<T> | null | undefined>>
 
 /** A page that never settles: the list keeps what it shows and waits for the next pull or reload. */
 export const stay = (): Promise<never> => new Promise<never>(() => {})
@@ -15,9 +15,10 @@ export interface LoaderOptions {
   onFailure?: () => void
 }
 
-export function pagedLoader<T extends object>(call: Call<T>, opts: LoaderOptions = {}): RowsLoader<T> {
+/** Rows of `data.data` on code 200 (records only); a refused page keeps what the list shows. */
+export function pagedLoader<T extends object>(call: PagedCall<T>, opts: LoaderOptions = {}): PageLoader<T> {
   return async (page, limit) => {
-    let env: Awaited<ReturnType<Call<T>>>
+    let env: Awaited<ReturnType<PagedCall<T>>>
     try {
       env = await call(page, limit)
     } catch {

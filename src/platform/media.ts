@@ -46,12 +46,12 @@ export function previewImages(urls: readonly string[], start = 0): void {
   void import('./imagePreview').then((m) => m.showPreview(images, startPosition)).catch(() => {})
 }
 
-/** Saves a picture: a browser downloads it under its own file name. */
-export function saveImage(url: string): boolean {
+/** Saves a picture: a browser downloads it, under `name` or the address's own file name. */
+export function saveImage(url: string, name?: string): boolean {
   if (typeof document === 'undefined' || !/^(https?:|\/|\.\/|blob:|data:image\/)/i.test(url)) return false
   const a = document.createElement('a')
   a.href = url
-  a.download = decodeURIComponent(url.split('?')[0].split('/').pop() || 'image')
+  a.download = name || decodeURIComponent(url.split('?')[0].split('/').pop() || 'image')
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()

@@ -143,22 +143,30 @@ export async function installedVersionCode(): Promise<number> {
   }
 }
 
-/** fn runs each time the app comes to the foreground (not on launch). */
-export function onForeground(fn: () => void): void {
+/** fn runs each time the app comes to the foreground (not on launch); answers the unsubscribe. */
+export function onForeground(fn: () => void): () => void {
   if (isNative()) {
+    let gone = false
+    const handles: { remove: () => Promise<void> }[] = []
     void import('@capacitor/app')
-      .then(({ App }) => {
-        void App.addListener('resume', fn)
-        void App.addListener('pause', () => console.log('App Hide'))
+      .then(async ({ App }) => {
+        const all = await Promise.all([App.addListener('resume', fn), App.addListener('pause', () => console.log('App Hide'))])
+        if (gone) all.forEach((h) => void h.remove())
+        else handles.push(...all)
       })
       .catch(() => {})
-    return
+    return () => {
+      gone = true
+      handles.forEach((h) => void h.remove())
+    }
   }
-  if (typeof document === 'undefined') return
-  document.addEventListener('visibilitychange', () => {
+  if (typeof document === 'undefined') return () => {}
+  const h = () => {
     if (document.visibilityState === 'visible') fn()
     else console.log('App Hide')
-  })
+  }
+  document.addEventListener('visibilitychange', h)
+  return () => document.removeEventListener('visibilitychange', h)
 }
 
 /** The hardware back button of a phone (a browser has its own history instead). */

@@ -1,9 +1,11 @@
 /** Refetching the signed-in member, and the cover change of the me tab. */
-import { ref } from 'vue'
+import { onMounted, onUnmounted, ref } from 'vue'
 import { storedToken } from '@/api/http'
 import { upload, uploadedUrls } from '@/api/upload'
 import { updateProfile, userInfo } from '@/api/users'
 import { pickImages } from '@/platform/media'
+import { onForeground } from '@/platform/system'
+import { onScreenShow, useIsTopScreen } from '@/router/nav'
 import { useSession } from '@/stores/session'
 
 /** Asks the server for the member again (only when a token is stored); failures keep the old record. */
@@ -19,6 +21,18 @@ export async function refreshMember(): Promise<boolean> {
   } catch {
     return false
   }
+}
+
+/** A screen that shows the member's balance asks for the record every time it is shown: when it
+ *  opens, when it is uncovered again, and when the app returns to the foreground while it is on
+ *  top (back from a payment app or page). `fresh` gets each record that arrived. */
+export function useMemberOnShow(fresh?: () => void): void {
+  const top = useIsTopScreen()
+  const refresh = () => void refreshMember().then((got) => got && fresh?.())
+  onMounted(refresh)
+  onScreenShow(refresh)
+  const off = onForeground(() => top.value && refresh())
+  onUnmounted(off)
 }
 
 /** Pick → crop → upload → update → refresh; every failure stops silently. */

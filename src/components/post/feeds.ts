@@ -1,6 +1,6 @@
 /** The page loaders of the post lists: each turns one endpoint call into rows for the list control. */
 import type { Article } from '@/api/records'
-import { pagedLoader, type RowsLoader } from '../pagedLoader'
+import { pagedLoader, type LoaderOptions, type PageLoader } from '@/components/pagedLoader'
 import {
   categoryHotList,
   categoryIndexList,
@@ -21,7 +21,8 @@ export interface PagedListHandle {
   scrollTo(y: number): void
 }
 
-export type Loader = RowsLoader<Article>
+export type Loader = PageLoader<Article>
+export { pagedLoader, type LoaderOptions }
 
 export const recommendLoader = () => pagedLoader(recommendList, { reportFailure: true })
 
