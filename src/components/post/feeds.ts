@@ -20,8 +20,8 @@ export interface PagedListHandle {
   scrollTo(y: number): void
 }
 
-export type Loader = (page: number, limit: number) => Promise<Article[] | 'failed'>
-type Call = (page: number, limit: number) => Promise<ApiEnvelope<Paged<Article> | null | undefined>>
+export type Loader<R = Article> = (page: number, limit: number) => Promise<R[] | 'failed'>
+type Call<R> = (page: number, limit: number) => Promise<ApiEnvelope<Paged<R> | null | undefined>>
 
 /** A page that never settles: the list keeps what it shows and waits for the next pull or reload. */
 const stay = () => new Promise<never>(() => {})
@@ -30,11 +30,13 @@ export interface LoaderOptions {
   /** Report a transport failure to the list (it shows its failure text); otherwise stay quiet. */
   reportFailure?: boolean
   onFailure?: () => void
+  /** Only a list in `data.data` is rows; a success without one leaves the list as it was. */
+  listOnly?: boolean
 }
 
-export function pagedLoader(call: Call, opts: LoaderOptions = {}): Loader {
+export function pagedLoader<R extends object = Article>(call: Call<R>, opts: LoaderOptions = {}): Loader<R> {
   return async (page, limit) => {
-    let env: Awaited<ReturnType<Call>>
+    let env: Awaited<ReturnType<Call<R>>>
     try {
       env = await call(page, limit)
     } catch {
@@ -44,7 +46,8 @@ export function pagedLoader(call: Call, opts: LoaderOptions = {}): Loader {
     }
     if (env.code !== 200) return stay()
     const rows = env.data?.data
-    return Array.isArray(rows) ? rows.filter((r): r is Article => !!r && typeof r === 'object') : []
+    if (!Array.isArray(rows)) return opts.listOnly ? stay() : []
+    return rows.filter((r): r is R => !!r && typeof r === 'object')
   }
 }
 
