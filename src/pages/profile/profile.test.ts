@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { bindSession, setTransport } from '@/api/http'
-import type { Answer, Sent } from '@/components/post/testWire'
+import { setTransport } from '@/api/http'
+import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
 import { useSession } from '@/stores/session'
 import { CHAT_PATH, useProfile } from './parts/useProfile'
 import profile from './profile.vue'
@@ -32,8 +32,8 @@ vi.mock('@/router/nav', async () => {
 
 const member = { uid: 3, name: 'vip', screenName: '会员小鹿', level: 9, isVip: 1, articles: 14, follows: 2, fans: 4, comments: 38, introduce: '', isFollow: false }
 let sent: Sent[] = []
-let openLogin = 0
-let answer: (s: Sent) => Answer | 'hold' = () => ({ code: 200, data: { data: [] } })
+let login = { count: 0 }
+let answer: (s: Sent) => Answer = () => ({ code: 200, data: { data: [] } })
 
 function signIn(uid: number | null): void {
   const s = useSession()
@@ -46,25 +46,16 @@ function signIn(uid: number | null): void {
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  const s = useSession()
-  bindSession({ hasLogin: () => s.hasLogin, setToken: () => {}, logout: () => {}, openLogin: () => void openLogin++ })
-  sent = []
-  openLogin = 0
   toasts.length = 0
   asked.length = 0
   answerConfirm = true
   push.mockClear()
   query = { id: '3' }
   answer = (s) => (s.path === '/user/userInfo' ? { code: 200, data: { ...member } } : s.path === '/user/follow' ? { code: 200, msg: '关注成功' } : { code: 200, data: { data: [] } })
-  setTransport(async (req) => {
-    const url = new URL(req.url)
-    const s = { method: req.method, path: url.pathname, params: Object.fromEntries(new URLSearchParams(req.method === 'GET' ? url.search : (req.body ?? ''))) }
-    sent.push(s)
-    const a = answer(s)
-    if (a === 'hold') return new Promise(() => {})
-    if (a === 'down') throw new TypeError('offline')
-    return { status: 200, text: JSON.stringify({ msg: '', ...a }) }
-  })
+  const s = useSession()
+  const wire = fakeWire((x) => answer(x), () => s.hasLogin)
+  sent = wire.sent
+  login = wire.openLogin
 })
 afterEach(() => setTransport(null))
 
@@ -171,7 +162,7 @@ describe('following and writing from a profile', () => {
     await flushPromises()
     await button(w, '关注')!.trigger('click')
     await flushPromises()
-    expect(openLogin).toBe(1)
+    expect(login.count).toBe(1)
     expect(paths()).not.toContain('/user/follow')
     await button(w, '私信')!.trigger('click')
     expect(push).toHaveBeenCalledWith(CHAT_PATH, { receiver_id: 3, nickname: '会员小鹿' })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { bindSession, setTransport } from '@/api/http'
-import type { Answer, Sent } from '@/components/post/testWire'
+import { setTransport } from '@/api/http'
+import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
 import { useSession } from '@/stores/session'
 import categoryInfo from './categoryInfo.vue'
 
@@ -19,28 +19,15 @@ vi.mock('@/router/nav', () => ({
 
 const info = { mid: 5, name: '生活', type: 'category', description: '美食、旅行', imgurl: '/uploads/i.png', follows: 2, count: 10, isFollow: false, opt: { background: '/uploads/bg.png', primary: '#aa96da' } }
 let sent: Sent[] = []
-let openLogin = 0
-let answer: (s: Sent) => Answer | 'hold'
+let answer: (s: Sent) => Answer
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  const s = useSession()
-  bindSession({ hasLogin: () => s.hasLogin, setToken: () => {}, logout: () => {}, openLogin: () => void openLogin++ })
-  s.setToken('T')
-  sent = []
-  openLogin = 0
+  useSession().setToken('T')
   query = { id: '5' }
   answer = (s) => (s.path === '/category/info' ? { code: 200, data: { ...info } } : s.path === '/category/follow' ? { code: 200, msg: '关注成功' } : 'hold')
-  setTransport(async (req) => {
-    const url = new URL(req.url)
-    const s = { method: req.method, path: url.pathname, params: Object.fromEntries(new URLSearchParams(req.method === 'GET' ? url.search : (req.body ?? ''))) }
-    sent.push(s)
-    const a = answer(s)
-    if (a === 'hold') return new Promise(() => {})
-    if (a === 'down') throw new TypeError('offline')
-    return { status: 200, text: JSON.stringify({ msg: '', ...a }) }
-  })
+  sent = fakeWire((x) => answer(x)).sent
 })
 afterEach(() => setTransport(null))
 

@@ -1,6 +1,6 @@
 /** The record of a category or tag page: asked once with the query's `id` (nothing is sent for a
  *  missing or non-numeric one), kept only from a success that carries a record. */
-import { ref, type Ref } from 'vue'
+import { ref } from 'vue'
 import { idOf, recordOf, type Category } from '@/api/records'
 import { categoryInfo, followCategory } from '@/api/categories'
 import { useScreenQuery } from '@/router/nav'
@@ -38,16 +38,4 @@ export function useCircle() {
 
   void load()
   return { mid, info, follow }
-}
-
-type Reloadable = { reload(): void }
-
-/** The lists of the tabs, by position, so a pull-down or a delete reloads only the tab in view. */
-export function useTabLists(current: Ref<number>) {
-  const lists: Record<number, Reloadable | null> = {}
-  const setList = (i: number) => (el: unknown) => {
-    lists[i] = (el as Reloadable | null) ?? null
-  }
-  const reloadCurrent = () => lists[current.value]?.reload()
-  return { setList, reloadCurrent }
 }
