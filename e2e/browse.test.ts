@@ -341,3 +341,52 @@ test.describe('profile', () => {
     await expect(own.getByRole('button', { name: /关注/ })).toHaveCount(0)
   })
 })
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`screens in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme })
+
+    test('category tab, categories list, category page, tag page, search and profile', async ({ page }, info) => {
+      const shot = async (name: string) => {
+        // pictures drawn, nothing in flight
+        await settled(page)
+        const path = info.outputPath(`${name}-${colorScheme}.png`)
+        await page.screenshot({ path })
+        await info.attach(`${name}-${colorScheme}`, { path, contentType: 'image/png' })
+      }
+      const me = await loginAs(page, 'alice')
+      const tab = await openCategoryTab(page)
+      await expect(tab.locator('.strip .name').first()).toBeVisible()
+      await shot('category-tab')
+      await tab.getByRole('button', { name: '板块列表' }).click()
+      await expect(topScreen(page).locator('.card').first()).toBeVisible()
+      await shot('categories')
+      await topScreen(page).getByRole('button', { name: /影视/ }).click()
+      await expect(topScreen(page).locator('.post-card').first()).toBeVisible()
+      await shot('category')
+      await page.mouse.move(200, 700)
+      await page.mouse.wheel(0, 500)
+      await expect(topScreen(page).locator('.cover-page')).toHaveClass(/is-pinned/)
+      await shot('category-pinned')
+      await topScreen(page).locator('.post-card .chip').first().click()
+      await expect(topScreen(page).locator('.post-card').first()).toBeVisible()
+      await shot('tag')
+      await openApp(page, '/pages/common/search/search')
+      await topScreen(page).getByRole('searchbox').fill('社区')
+      await topScreen(page).getByRole('searchbox').press('Enter')
+      await expect(topScreen(page).locator('.found').first()).toBeVisible()
+      await shot('search')
+      await openApp(page, '/pages/profile/profile?id=3')
+      await expect(topScreen(page).locator('.q-tab-pages__page').first().locator('.post-card').first()).toBeVisible()
+      await shot('profile')
+      await topScreen(page).getByRole('tab', { name: '评论' }).click()
+      await page.mouse.move(200, 700)
+      await page.mouse.wheel(0, 600)
+      await expect(topScreen(page).locator('.fade-bar').getByRole('button', { name: /会员小鹿/ })).toBeVisible()
+      await shot('profile-comments')
+      await openApp(page, `/pages/profile/profile?id=${me.uid}`)
+      await expect(topScreen(page).getByText(`通行证ID：${me.uid}`)).toBeVisible()
+      await shot('profile-own')
+    })
+  })
+}

@@ -27,6 +27,7 @@ vi.mock('@/router/nav', async () => {
     nav: { push: (...a: unknown[]) => push(...a), back: vi.fn() },
     useScreenQuery: () => query,
     useIsTopScreen: () => ref(true),
+    onScreenShow: () => {},
   }
 })
 
