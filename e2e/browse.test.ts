@@ -60,13 +60,18 @@ test.describe('category tab', () => {
   test('a guest sees every top-level category and 暂无关注', async ({ page }) => {
     const asked: string[] = []
     page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await openApp(page)
+    // the tab loads with the main screen, before it is shown
+    await expect(categoryTab(page).locator('.grid .cell').first()).toBeAttached()
+    await settled(page)
+    expect(asked.filter((p) => p === '/category/followList')).toHaveLength(1)
     const tab = await openCategoryTab(page)
     await expect(tab.getByText('暂无关注')).toBeVisible()
     const all = (await categories(page)).data
     await expect(tab.locator('.grid .cell-name')).toHaveText(all.map((c) => c.name))
     await expect(tab.locator('.grid .cell').first()).toContainText(/\d+人关注 \d+讨论/)
-    // the tab loaded with the main screen, not when it was shown
-    expect(asked).not.toContain('/category/followList')
+    await settled(page)
+    expect(asked.filter((p) => p === '/category/followList')).toHaveLength(1)
   })
 
   test('alice sees the categories she follows, never the tags she follows', async ({ page }) => {
