@@ -11,7 +11,7 @@ interface Row {
 const main = (page: Page) => page.locator('.main')
 const tab = (page: Page, name: string) => main(page).getByRole('tab', { name, exact: true })
 /** The recommend feed is the second page of the home pager. */
-const recommend = (page: Page) => main(page).locator('.home-tab__page').nth(1)
+const recommend = (page: Page) => main(page).locator('.home-tab .q-tab-pages__page').nth(1)
 const cards = (page: Page) => recommend(page).locator('.post-card')
 
 async function firstPage(page: Page): Promise<Row[]> {
@@ -53,7 +53,7 @@ test.describe('home feed', () => {
     await expect(cards(page).first()).toBeVisible()
     // the launch screen covers the app for its first moments
     await expect(page.locator('#splash')).toHaveCount(0)
-    const pager = main(page).locator('.home-tab__pager')
+    const pager = main(page).locator('.home-tab .q-tab-pages__pager')
     const box = (await pager.boundingBox())!
     // a finger swipe to the right, across the middle of the page
     const cdp = await page.context().newCDPSession(page)

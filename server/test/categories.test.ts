@@ -97,6 +97,15 @@ describe('following a category', () => {
     expect(rows.n).toBe(before.follows)
   })
 
+  it('lists only followed categories, not followed tags', async () => {
+    // alice follows two categories and a tag in the demo data
+    const tags = s.db.prepare("SELECT COUNT(*) AS n FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = 4 AND c.type = 'tag'").get() as { n: number }
+    expect(tags.n).toBeGreaterThan(0)
+    const mine = await call<{ data: Cat[] }>(s.app, 'GET', '/category/followList', { token: alice })
+    expect(mine.data.data.length).toBeGreaterThan(0)
+    expect(mine.data.data.map((c) => c.type)).toEqual(mine.data.data.map(() => 'category'))
+  })
+
   it('asks a guest to sign in for follow, and gives a guest an empty followList', async () => {
     expect((await call(s.app, 'POST', '/category/follow', { form: { id: 1 } })).code).toBe(401)
     expect(await call(s.app, 'GET', '/category/followList')).toMatchObject({ code: 200, data: { data: [] } })

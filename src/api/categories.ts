@@ -15,6 +15,8 @@ export interface CategoryListQuery {
   limit?: number
   order?: string
   params: CategoryFilter
+  /** Names and descriptions that contain this text. */
+  searchKey?: string
 }
 
 /** GET /category/list for ordinary callers; the filter always travels (a call without one is never sent). */
@@ -42,9 +44,9 @@ export const allCategories = () => categoryList({ page: 1, limit: 50, params: { 
 /** The publish sheet's three inspiration tags. */
 export const inspirationTags = () => categoryList({ limit: 3, params: { type: 'tag' } })
 
-/** The search screen's topic tab: the first page of 20, or everything. */
-export const searchTags = (paged = true) =>
-  categoryList(paged ? { page: 1, limit: 20, params: { type: 'tag' } } : { params: { type: 'tag' } })
+/** The search screen's topic tab, page by page; with a searched text, the topics that match it. */
+export const searchTags = (page: number, limit: number, searchKey = '') =>
+  categoryList({ page, limit, params: { type: 'tag' }, searchKey: searchKey || undefined })
 
 /** The article and video editors' tag choice. */
 export const editorTags = () => categoryList({ page: 1, limit: 10, params: { type: 'tag' }, order: 'count' })

@@ -247,6 +247,26 @@ export const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v
 export const flag = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 export const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
+/** Rows of a paged answer: a success whose `data.data` is a list (its records); null for anything
+ *  else, so the caller keeps what it shows. */
+export function listedRows<T extends object>(env: { code: number; data?: unknown }): T[] | null {
+  if (env.code !== 200) return null
+  const rows = (env.data as { data?: unknown } | null | undefined)?.data
+  return Array.isArray(rows) ? rows.filter((r): r is T => !!r && typeof r === 'object') : null
+}
+
+/** The record of an answer: a success whose `data` is an object; null for anything else. */
+export function recordOf<T extends object>(env: { code: number; data?: unknown }): T | null {
+  const d = env.code === 200 ? env.data : null
+  return d && typeof d === 'object' && !Array.isArray(d) ? (d as T) : null
+}
+
+/** An id given as text from outside (a route query): digits only, else 0 (nothing to ask for). */
+export function idOf(v: unknown): number {
+  const s = str(v).trim()
+  return /^\d{1,15}$/.test(s) ? Number(s) : 0
+}
+
 /** A member's display name: the nickname, else the account name. */
 export const displayName = (u: Partial<UserInfo> | null | undefined): string => str(u?.screenName) || str(u?.name)
 

@@ -13,6 +13,8 @@ export interface LoaderOptions {
   /** Report a transport failure to the list (it shows its failure text); otherwise stay quiet. */
   reportFailure?: boolean
   onFailure?: () => void
+  /** Only a list in `data.data` is rows; a success without one leaves the list as it was. */
+  listOnly?: boolean
 }
 
 /** Rows of `data.data` on code 200 (records only); a refused page keeps what the list shows. */
@@ -28,7 +30,8 @@ export function pagedLoader<T extends object>(call: PagedCall<T>, opts: LoaderOp
     }
     if (env.code !== 200) return stay()
     const rows = env.data?.data
-    return Array.isArray(rows) ? rows.filter((r): r is T => !!r && typeof r === 'object') : []
+    if (!Array.isArray(rows)) return opts.listOnly ? stay() : []
+    return rows.filter((r): r is T => !!r && typeof r === 'object')
   }
 }
 

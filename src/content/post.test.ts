@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { cardExcerpt, fullPicture, postDisplayText, replaceHiddenParts } from './post'
+import { cardExcerpt, fullPicture, postDisplayText, replaceHiddenParts, searchLine } from './post'
 import { replaceCommentCodes, replacePostCodes } from './codes'
 import { renderCommentText } from '@/services/emoji'
 
@@ -60,6 +60,18 @@ describe('card excerpt', () => {
     ['separators beside tags go, others stay', '<p>|x|</p>|a|b', '<p>x</p>a|b'],
   ])('%s', (_name, text, expected) => {
     expect(cardExcerpt(text)).toBe(expected)
+  })
+})
+
+describe('search result line', () => {
+  it.each([
+    ['emoji become 80rpx pictures', 'hi_|#Mimble_哈哈|', `hi<img src="${pic('www')}" style="width:80rpx;height:80rpx">`],
+    ['the post\'s pictures go (the row shows the first beside the line)', '<p>a<img src="/uploads/p.jpg">b</p>', '<p>ab</p>'],
+    ['a video embed becomes a video', `x${embed}`, 'x<div class="q-video" style="border-radius:10px;overflow:hidden"><video src="https://v.example/a.mp4" poster="https://v.example/a.jpg" object-fit="cover" width="100%" controls playsinline preload="metadata"></video></div>'],
+    ['a hidden part shows its placeholder', '前【回复查看：秘密】', `前${hidden('回复', null)}`],
+    ['no text, no line', undefined, ''],
+  ])('%s', (_name, text, expected) => {
+    expect(searchLine(text)).toBe(expected)
   })
 })
 

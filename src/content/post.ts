@@ -92,6 +92,16 @@ export function postDisplayText(text: unknown, o: DisplayOptions): string {
   return replaceHiddenParts(s, o.price)
 }
 
+/** One line of a post's text for a result row: video embeds become videos, the post's pictures go
+ *  (the row shows the first one beside the line), emoji become 80 rpx pictures, hidden parts
+ *  their placeholders. */
+export function searchLine(text: unknown, price?: unknown): string {
+  if (typeof text !== 'string' || !text) return ''
+  const withVideos = replaceVideoEmbeds(text)
+  const noPictures = mapImgTags(withVideos, () => '')
+  return replaceHiddenParts(dropSeparators(replacePostEmoji(noPictures, 'search')), price)
+}
+
 /** The card excerpt: emoji as 60 rpx pictures, separators dropped, everything else unchanged. */
 export function cardExcerpt(text: unknown): string {
   if (typeof text !== 'string' || !text) return ''

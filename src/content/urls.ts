@@ -7,3 +7,9 @@ export function isSafeUrl(raw: string): boolean {
   if (/^https?:\/\/[^\s]/i.test(v)) return true
   return OWN_PREFIXES.some((p) => v.startsWith(p)) && !v.includes('\\')
 }
+
+/** An address that may reach an `src`, or '' for anything else (not a text, unsafe, blank). */
+export function safeSrc(v: unknown): string {
+  const s = typeof v === 'string' ? v.trim() : ''
+  return s && isSafeUrl(s) ? s : ''
+}

@@ -24,7 +24,8 @@ export const CACHE = {
   comments: (cid: number | string) => `article_mid-${cid}`,
   replies: (id: number | string) => `article_mid_sub-${id}`,
   categoryPosts: (mid: number | string) => `Article_${mid}`,
-  category: (mid: number | string) => `category_${mid}`,
+  /** One cache per tab of the category page (the first tab keeps the plain name). */
+  category: (mid: number | string, tab = 0) => (tab ? `category_${mid}_${tab}` : `category_${mid}`),
   recommend: 'recommend',
   userComment: 'user_comment',
 } as const

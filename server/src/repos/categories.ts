@@ -115,10 +115,11 @@ export function toggleFollow(db: DB, mid: number, uid: number): { isFollow: bool
   })()
 }
 
+/** The categories a member follows (followed tags are not listed: the tab opens categories). */
 export function followedCategories(db: DB, uid: number, pg: Page, viewer: Viewer | null): CategoryRecord[] {
   const rows = stmt<CategoryRow>(
     db,
-    'SELECT c.* FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = ? ORDER BY f.created DESC, c.mid ASC LIMIT ? OFFSET ?',
+    "SELECT c.* FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = ? AND c.type = 'category' ORDER BY f.created DESC, c.mid ASC LIMIT ? OFFSET ?",
   ).all(uid, pg.limit, pg.offset)
   return rows.map((r) => shape(db, r, viewer))
 }

@@ -5,12 +5,13 @@ import {
   categoryPageLoader,
   discoverLoader,
   followLoader,
+  pagedLoader,
   recommendLoader,
   tagPageLoader,
   waterfallLoader,
   type Loader,
 } from './feeds'
-import { CATEGORY_TABS, TAG_TABS } from '@/api/articles'
+import { CATEGORY_TABS, TAG_TABS, recommendList } from '@/api/articles'
 import { fakeWire } from './testWire'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -82,6 +83,15 @@ describe('page answers', () => {
   it('reads a success without rows as an empty page', async () => {
     fakeWire(() => ({ code: 200, data: null }))
     expect(await recommendLoader()(1, 15)).toEqual([])
+  })
+
+  it.each([
+    ['no data', null],
+    ['rows that are not a list', { data: 'x' }],
+  ])('leaves a list that takes only listed rows as it was after a success with %s', async (_name, data) => {
+    fakeWire(() => ({ code: 200, data }))
+    const load = pagedLoader((p, l) => recommendList(p, l), { listOnly: true })
+    expect(await settlesWithin(load(1, 15))).toBe(false)
   })
 
   it('reports a transport failure of the feeds that show one', async () => {

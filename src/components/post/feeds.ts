@@ -21,7 +21,7 @@ export interface PagedListHandle {
   scrollTo(y: number): void
 }
 
-export type Loader = PageLoader<Article>
+export type Loader<R = Article> = PageLoader<R>
 export { pagedLoader, type LoaderOptions }
 
 export const recommendLoader = () => pagedLoader(recommendList, { reportFailure: true })

@@ -1,8 +1,9 @@
 /** The post menu of the lists (main screen, category page): opened by a card's more button, edit
  *  pushes the editor of the post's kind 200 ms later, delete asks first and then lets the owner reload. */
-import { ref } from 'vue'
+import { getCurrentInstance, ref } from 'vue'
 import type { Article } from '@/api/records'
 import { nav } from '@/router/nav'
+import { useBackClose } from '@/components/useBackClose'
 import { editorPath } from './postRules'
 import { usePostActions } from './usePostActions'
 
@@ -18,6 +19,13 @@ export function useListPostMenu(onDeleted: () => void) {
       onDeleted()
     },
   })
+
+  // a back while the menu is open closes the menu and keeps the screen
+  if (getCurrentInstance())
+    useBackClose(
+      () => show.value,
+      () => (show.value = false),
+    )
 
   function open(post: Article): void {
     data.value = post
