@@ -6,7 +6,7 @@ import { bindSession, setTransport, type WireRequest } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
 import { useSession } from '@/stores/session'
 import CommentComposer from './CommentComposer.vue'
-import RichEditor from './RichEditor.vue'
+import RichEditor from '@/components/editor/RichEditor.vue'
 import { ARTICLE_COMPOSER, PHOTO_COMPOSER, THREAD_COMPOSER, VIDEO_COMPOSER, type ComposerSettings } from './composer'
 
 // component styles are the browser's business

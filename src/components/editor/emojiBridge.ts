@@ -1,4 +1,4 @@
-/** The composer's link to the emoji service: panel pages, the editor picture, send encoding. */
+/** The editors' link to the emoji service: panel pages, the editor picture, send encoding. */
 import { encodeComment, formatEmoji, insertEmoji, type PanelPack } from '@/services/emoji'
 
 export type { PanelPack }
