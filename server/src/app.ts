@@ -55,7 +55,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(formbody, { parser: (s) => qs.parse(s) })
   await app.register(multipart, {
-    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 20, fields: 20 },
+    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 100, fields: 20 },
   })
 
   app.addHook('preHandler', async (req) => {

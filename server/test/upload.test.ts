@@ -107,6 +107,16 @@ describe('uploads', () => {
     }
   })
 
+  it('takes an album of 100 pictures as file1..file100, and no part numbered beyond', async () => {
+    const pic = await png('#abc')
+    const parts = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({ field: `file${from + i}`, name: `${i}.png`, type: 'image/png', data: pic }))
+    const r = await upload(s, parts(1, 100), token)
+    expect(r.code, r.msg).toBe(200)
+    expect(r.data.urls).toHaveLength(100)
+    expect((await upload(s, parts(101, 101), token)).code).toBe(0)
+  })
+
   it('refuses unknown field names and pictures over the size limit', async () => {
     expect((await upload(s, [{ field: 'avatar', name: 'a.png', type: 'image/png', data: await png('#fff') }], token)).code).toBe(0)
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 100 } })

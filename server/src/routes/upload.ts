@@ -6,8 +6,10 @@ import { requireMember } from '../lib/auth.js'
 import { ok, Refusal } from '../lib/reply.js'
 import { MEDIA, randomName, sniff, storeFile, uploadUrl, writeCompressed, type MediaKind } from '../repos/uploads.js'
 
-/** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN". */
-const FILE_FIELD = /^file(\d{0,2})$/
+/** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN" (an album
+ *  sends up to 100 pictures at once, "file1".."file100"). */
+const FILE_FIELD = /^file(\d{0,3})$/
+const MAX_FILE_INDEX = 100
 
 interface Incoming {
   index: number
@@ -34,6 +36,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
     immutable: true,
     allowedPath: (p) => SERVED.test(p),
     setHeaders: (reply) => {
+      // a phone's web view (another origin) may draw uploaded videos and pictures onto a canvas
+      reply.header('Access-Control-Allow-Origin', '*')
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
     },
@@ -52,7 +56,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
         continue
       }
       const m = FILE_FIELD.exec(part.fieldname)
-      if (!m) {
+      if (!m || Number(m[1] || 0) > MAX_FILE_INDEX) {
         await part.toBuffer().catch(() => undefined)
         throw new Refusal('上传字段不正确')
       }
