@@ -7,7 +7,7 @@ import { POST_COMMENT_ORDERS, postComments } from '@/api/comments'
 import { useScreenQuery } from '@/router/nav'
 import { usePostActions } from '@/components/post/usePostActions'
 import { usePost, type UsePostOptions } from './usePost'
-import { useBackClose } from './useBackClose'
+import { useBackClose } from '@/components/useBackClose'
 
 export interface PostPageOptions extends UsePostOptions {
   /** The comment order switch (an index into the post orders); without one no order is sent. */
