@@ -72,9 +72,29 @@ export function captureSecond(duration: number): number {
   return Math.floor(duration) > 5 ? 5 : 2
 }
 
+const CAPTURE_MS = 10_000
+
+function once(el: HTMLMediaElement, ok: string, ms: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (fn: () => void) => () => {
+      clearTimeout(timer)
+      el.removeEventListener(ok, pass)
+      el.removeEventListener('error', fail)
+      fn()
+    }
+    const pass = done(resolve)
+    const fail = done(() => reject(new CaptureError()))
+    const timer = setTimeout(fail, ms)
+    el.addEventListener(ok, pass)
+    el.addEventListener('error', fail)
+  })
+}
+
 /** The frame a video element shows, at its natural size, as PNG. Refused (CaptureError) while no
  *  frame is decoded, or when the video came from another origin without allowing it. */
 export async function frameOf(video: HTMLVideoElement): Promise<CapturedFrame> {
+  // a frame must be decoded before it can be drawn
+  if (video.readyState < 2) await once(video, 'loadeddata', CAPTURE_MS)
   const w = video.videoWidth
   const h = video.videoHeight
   if (!w || !h) throw new CaptureError()
@@ -121,24 +141,6 @@ export type Thumbnailer = (file: Blob) => Promise<CaptureResult>
 let thumbnailer: Thumbnailer | null = null
 export function setThumbnailer(t: Thumbnailer | null): void {
   thumbnailer = t
-}
-
-const CAPTURE_MS = 10_000
-
-function once(el: HTMLMediaElement, ok: string, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const done = (fn: () => void) => () => {
-      clearTimeout(timer)
-      el.removeEventListener(ok, pass)
-      el.removeEventListener('error', fail)
-      fn()
-    }
-    const pass = done(resolve)
-    const fail = done(() => reject(new CaptureError()))
-    const timer = setTimeout(fail, ms)
-    el.addEventListener(ok, pass)
-    el.addEventListener('error', fail)
-  })
 }
 
 /** Decodes a local video (or an address that allows it) in a hidden muted element: its length in
