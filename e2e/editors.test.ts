@@ -104,12 +104,19 @@ test.describe('post editors', () => {
 
     await s.getByRole('button', { name: /参与话题/ }).click()
     const topics = page.getByRole('dialog', { name: '标签&话题' })
-    await topics.getByRole('button', { name: '# 旅行' }).click()
-    await expect(topics.getByRole('button', { name: '# 旅行' })).toHaveAttribute('aria-pressed', 'true')
+    await topics.getByPlaceholder('搜索标签&话题').fill('旅')
+    await expect(topics.getByRole('button')).toHaveCount(1)
+    await topics.getByRole('button', { name: '旅行', exact: true }).click()
+    await expect(topics.getByRole('button', { name: '旅行', exact: true })).toHaveAttribute('aria-pressed', 'true')
     // back closes the popup and keeps the screen
     await page.goBack()
     await expect(topics).toBeHidden()
     await expect(page).toHaveURL(/publish\/article\/article/)
+
+    // comments closed in the settings panel
+    await s.getByRole('button', { name: '设置' }).click()
+    await s.getByRole('switch', { name: '允许评论' }).click()
+    await expect(s.getByRole('switch', { name: '允许评论' })).toHaveAttribute('aria-checked', 'false')
 
     const sent = writeForm(page, '/article/articleAdd')
     await s.getByRole('button', { name: '发布', exact: true }).click()
@@ -119,7 +126,7 @@ test.describe('post editors', () => {
     expect(body.get('text')).toMatch(/<a href="https:\/\/example.org\/trail">路线图<\/a><\/p>$/)
     expect(body.get('tag')).toBe(String(await tagMid(page, '旅行')))
     expect(body.get('mid')).toBe(body.get('category'))
-    expect(body.get('allowComment')).toBe('1')
+    expect(body.get('allowComment')).toBe('0')
     expect(body.has('type')).toBe(false)
     await expect(page.getByText('发布中...')).toBeVisible()
 
@@ -131,6 +138,9 @@ test.describe('post editors', () => {
     await expect(post.locator('.q-html video[src$=".webm"]')).toHaveCount(1)
     await expect(post.locator('.q-html a[href="https://example.org/trail"]')).toHaveText('路线图')
     await expect(post.getByText('旅行').first()).toBeVisible()
+    await post.getByRole('button', { name: '说点什么' }).click()
+    await expect(page.getByText('该帖子已关闭评论')).toBeVisible()
+    await expect(page.getByTestId('composer')).toBeHidden()
   })
 
   test('a draft is kept when the member leaves before it was saved, and opens again', async ({ page }) => {
