@@ -42,6 +42,16 @@ async function openFromSheet(page: Page, entry: '帖子' | '图册' | '视频'):
   return s
 }
 
+/** A member signs in, opens an editor from the sheet and writes a title and some text. */
+async function startWriting(page: Page, entry: '帖子' | '视频', title: string, text: string): Promise<Locator> {
+  await loginAs(page, 'alice')
+  const s = await openFromSheet(page, entry)
+  await s.getByLabel('标题').fill(title)
+  await editorOf(s).click()
+  await page.keyboard.type(text)
+  return s
+}
+
 async function choose(page: Page, open: () => Promise<void>, files: Parameters<FileChooser['setFiles']>[0]) {
   const chooser = page.waitForEvent('filechooser')
   await open()
@@ -71,12 +81,8 @@ const tagMid = async (page: Page, name: string) => {
 test.describe('post editors', () => {
   test('an article with an emoji, a picture, a local video, a link and a tag is published and read', async ({ page }) => {
     test.setTimeout(90_000)
-    await loginAs(page, 'alice')
-    const s = await openFromSheet(page, '帖子')
     const title = '山里的周末，空气真好'
-    await s.getByLabel('标题').fill(title)
-    await editorOf(s).click()
-    await page.keyboard.type('周末去了山里，风景很美，推荐大家去走走。')
+    const s = await startWriting(page, '帖子', title, '周末去了山里，风景很美，推荐大家去走走。')
 
     await s.getByRole('button', { name: '表情' }).click()
     await s.getByRole('button', { name: '加油', exact: true }).click()
@@ -223,12 +229,8 @@ test.describe('post editors', () => {
 
   test('a video post of two episodes with covers captured in the player plays both', async ({ page }) => {
     test.setTimeout(120_000)
-    await loginAs(page, 'alice')
-    const s = await openFromSheet(page, '视频')
     const title = '两段测试画面'
-    await s.getByLabel('标题').fill(title)
-    await editorOf(s).click()
-    await page.keyboard.type('竖屏和横屏各一段')
+    const s = await startWriting(page, '视频', title, '竖屏和横屏各一段')
 
     const player = s.locator('.stage')
     async function episodeWith(file: string) {

@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { ApiEnvelope, Category, Paged } from '@/api/records'
 import { num, str } from '@/api/records'
-import { articleForEditing } from '@/api/articles'
+import { articleForEditing, articleUpdate, type ArticleWrite } from '@/api/articles'
 import { categoryRows } from '@/api/categories'
 import { toast } from '@/platform/feedback'
 import { nav, useScreenQuery } from '@/router/nav'
@@ -99,6 +99,11 @@ export function usePostEditor(o: PostEditorOptions) {
     fill()
   }
 
+  function chooseCategory(c: Category): void {
+    article.category = asCategory(c)
+    article.categoryList = undefined
+  }
+
   const contents = () => (editor.value?.isReady() ? editor.value.getContents() : null)
 
   /** Runs a write unless one is under way or one succeeded. `run` answers true on success. */
@@ -116,6 +121,20 @@ export function usePostEditor(o: PostEditorOptions) {
 
   /** Back one step (the screen's own timers stop with it, so a late one never pops another). */
   const goBack = () => nav.back()
+
+  /** An update: the answer's msg, then back one step after a second when it was saved. */
+  async function sendUpdate(form: ArticleWrite): Promise<boolean> {
+    if (!postArrived.value) {
+      toast('帖子还没有加载完成')
+      return false
+    }
+    const env = await articleUpdate(article.cid || cid, form)
+    toast(env.msg)
+    if (env.code !== 200) return false
+    saved.value = true
+    later(1000, goBack)
+    return true
+  }
 
   /** Leaving: a saved screen goes; otherwise a running upload asks first, then open popups close. */
   function useLeaveGuard(g: { anyOpen: () => boolean; closeAll: () => void; uploading?: () => boolean; askCancel?: () => void }) {
@@ -143,8 +162,10 @@ export function usePostEditor(o: PostEditorOptions) {
     done,
     inert: computed(() => busy.value || done.value),
     onEditorReady,
+    chooseCategory,
     contents,
     write,
+    sendUpdate,
     later,
     goBack,
     useLeaveGuard,
