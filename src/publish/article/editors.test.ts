@@ -34,6 +34,11 @@ vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),
   pickImages: async () => h.images,
   pickVideo: async () => h.video,
+  // a decoded local video: 6 s long, its cover a tiny PNG
+  captureVideoFrame: async () => ({
+    duration: 6,
+    list: [{ base64: 'data:image/png;base64,iVBORw0KGgo=', blob: new Blob([]), url: 'blob:cover' }],
+  }),
 }))
 
 const CATEGORIES = [
@@ -205,6 +210,55 @@ describe('what a write carries', () => {
   })
 })
 
+describe('a local video in an article', () => {
+  const video = () => new File([new Uint8Array([1])], 'trip.webm', { type: 'video/webm', lastModified: 1 })
+  const windowText = () => document.querySelector('.upload-window')?.textContent ?? ''
+
+  it('a refused cover upload shows why and puts nothing in', async () => {
+    h.video = video()
+    const calls = fakeUploads((c) => (c.fields.fileType === 'video' ? { code: 200, data: { url: '/uploads/v.webm' } } : { code: 0, msg: '图片文件已损坏，无法识别' }))
+    const { w, editor } = await open(ArticleEditor)
+    await w.find('button[aria-label="插入本地视频"]').trigger('click')
+    await settle(10)
+    expect(calls.map((c) => c.fields.fileType)).toEqual(['video', 'image'])
+    expect(windowText()).toContain('上传错误')
+    expect(windowText()).toContain('错误信息：图片文件已损坏，无法识别')
+    expect(editor.getHTML()).toBe('<p></p>')
+  })
+
+  it('leaving while the video uploads asks first; cancelling keeps the screen and says so', async () => {
+    h.video = video()
+    const calls = fakeUploads()
+    const { w, editor } = await open(ArticleEditor)
+    await w.find('button[aria-label="插入本地视频"]').trigger('click')
+    await flushPromises()
+    expect(calls).toHaveLength(1)
+    // a back of any kind runs the screen's handlers, newest first
+    const kept = h.backHandlers.some((fn) => fn())
+    expect(kept).toBe(true)
+    await flushPromises()
+    expect(windowText()).toContain('错误信息：取消上传')
+    calls[0].reply({ code: 200, data: { url: '/uploads/late.webm' } })
+    await flushPromises()
+    expect(editor.getHTML()).toBe('<p></p>')
+  })
+
+  it('with the video and its cover uploaded, the marker goes in with both addresses', async () => {
+    h.video = video()
+    fakeUploads((c) => ({ code: 200, data: { url: c.fields.fileType === 'video' ? '/uploads/v.webm' : '/uploads/c.png_compress.webp' } }))
+    const { w, editor } = await open(ArticleEditor)
+    await w.find('button[aria-label="插入本地视频"]').trigger('click')
+    await settle(10)
+    expect(editor.getHTML()).toContain(
+      '<img src="/uploads/c.png_compress.webp" alt="src=/uploads/v.webm|poster=/uploads/c.png_compress.webp|type=video" width="100%" height="200px" class="imageCover" data-type="video" data-poster="/uploads/c.png_compress.webp" data-src="/uploads/v.webm">',
+    )
+    // the same file again right after changes nothing
+    await w.find('button[aria-label="插入本地视频"]').trigger('click')
+    await settle(10)
+    expect(editor.getHTML().split('imageCover')).toHaveLength(2)
+  })
+})
+
 describe('drafts of a new article', () => {
   const stored = () => JSON.parse(localStorage.getItem('draftList') ?? '[]') as { draftId: number; title: string; text: string }[]
 
@@ -286,6 +340,16 @@ describe('video episodes', () => {
     await flushPromises()
     expect(w.findAll('.van-collapse-item__title').map((t) => t.text())).toEqual(['EP1'])
     expect(episodeInputs(w)).toEqual(['EP1', '/uploads/one.webm', ''])
+  })
+
+  it('a refused upload says why and changes nothing', async () => {
+    fakeUploads(() => ({ code: 0, msg: '只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频' }))
+    h.video = file()
+    const { w } = await open(VideoEditor)
+    await button(w, '上传视频').trigger('click')
+    await settle(10)
+    expect(h.toasts).toEqual(['只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频'])
+    expect(episodeInputs(w)).toEqual(['EP1', '', ''])
   })
 
   it('publishing checks every episode and names what is missing under its field', async () => {

@@ -9,6 +9,7 @@ import {
   newArticle,
   picturesIn,
   removeEpisode,
+  resourcesOk,
   toggleTag,
   writeForm,
   type EditorKind,
@@ -40,6 +41,15 @@ describe('the checks before a write', () => {
     ['video', 'update', '三个字', html(40), html(40), 'abc', null],
   ] as const)('%s %s: title "%s" → %s', (kind, mode, title, h, converted, plain, expected) => {
     expect(checkWrite(kind, mode, { title, html: h, converted, plain })).toBe(expected)
+  })
+
+  it.each([
+    [[{ link: '' }, { link: 'https://pan.example.org/s/1' }], true],
+    [[{ link: 'javascript:alert(1)' }], false],
+    [[{ link: '/uploads/a.zip' }], false],
+    ['not rows', true],
+  ])('resource links %j may go: %s', (files, ok) => {
+    expect(resourcesOk({ files } as never)).toBe(ok)
   })
 
   it('an album update with every picture removed is stopped', () => {

@@ -182,6 +182,10 @@ export function writeForm(kind: EditorKind, mode: WriteMode, a: EditingArticle, 
 /** A typed address: http(s), or one of the app's own. */
 export const addressOk = (v: string): boolean => isSafeUrl(v.trim())
 
+/** A resource row's link must be a web address (the download lives elsewhere). */
+export const resourcesOk = (opt: ArticleOpt): boolean =>
+  list<ResourceRow>(opt.files).every((r) => !str(r?.link).trim() || /^https?:\/\/\S+$/i.test(str(r.link).trim()))
+
 /** The message under an episode's field, or '' when it is fine. */
 export function episodeError(field: 'name' | 'src' | 'poster', value: string): string {
   const v = value.trim()
