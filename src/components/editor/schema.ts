@@ -5,7 +5,7 @@
  *  editor is left out (event handlers, script addresses, ids, positioning), none of which a reader
  *  is ever shown. */
 import { Mark, Node, type AnyExtension } from '@tiptap/core'
-import type { DOMOutputSpec, Mark as PMMark, Node as PMNode } from '@tiptap/pm/model'
+import type { Mark as PMMark, Node as PMNode } from '@tiptap/pm/model'
 
 export type HtmlAttrs = Record<string, string>
 
@@ -68,7 +68,7 @@ const holdsBlocks = (el: HTMLElement) => el.querySelector(BLOCK_SELECTOR) !== nu
 /** A container that holds text in one post and blocks in another (div, li, td …): two node types,
  *  so neither form is rewritten into the other. */
 function flexible(tag: string, name: string, group: string): AnyExtension[] {
-  const render = (node: PMNode): DOMOutputSpec => [tag, attrsOf(node), 0]
+  const render = (node: PMNode) => [tag, attrsOf(node), 0] as const
   return [
     Node.create({
       name: `${name}Text`,
@@ -90,18 +90,18 @@ function flexible(tag: string, name: string, group: string): AnyExtension[] {
 }
 
 /** A block element with fixed content and no variants. */
-function plainNode(tag: string | string[], name: string, spec: { group?: string; content?: string; atom?: boolean }): AnyExtension {
+function plainNode(tag: string | string[], name: string, shape: { group?: string; content?: string; atom?: boolean }): AnyExtension {
   const tags = Array.isArray(tag) ? tag : [tag]
   return Node.create({
     name,
-    group: spec.group,
-    content: spec.content,
-    atom: spec.atom,
+    group: shape.group,
+    content: shape.content,
+    atom: shape.atom,
     addAttributes: () => (tags.length > 1 ? { ...htmlAttr, tag: { default: tags[0], rendered: false } } : htmlAttr),
     parseHTML: () => tags.map((t) => ({ tag: t, attrs: tags.length > 1 ? { tag: t } : undefined })),
     renderHTML: ({ node }) => {
       const t = tags.length > 1 ? String(node.attrs.tag) : tags[0]
-      return spec.atom || !spec.content ? [t, attrsOf(node)] : [t, attrsOf(node), 0]
+      return shape.atom || !shape.content ? [t, attrsOf(node)] : [t, attrsOf(node), 0]
     },
   })
 }
@@ -180,7 +180,7 @@ const Video = Node.create({
     },
   }),
   parseHTML: () => [{ tag: 'video' }],
-  renderHTML: ({ node }) => ['video', attrsOf(node), ...(node.attrs.sources as HtmlAttrs[]).map((s): DOMOutputSpec => ['source', s])],
+  renderHTML: ({ node }) => ['video', attrsOf(node), ...(node.attrs.sources as HtmlAttrs[]).map((s) => ['source', s] as const)],
 })
 
 const nodes: AnyExtension[] = [

@@ -1,7 +1,11 @@
 /** The editor's document written out as HTML text without a DOM in between: attributes come out
  *  exactly as they were read (a browser would rewrite every style text), marks nest the way the
  *  editor draws them. */
-import type { DOMOutputSpec, Mark, Node as PMNode } from '@tiptap/pm/model'
+import { DOMSerializer, type Mark, type Node as PMNode, type Schema } from '@tiptap/pm/model'
+
+type Drawers = ReturnType<typeof DOMSerializer.nodesFromSchema>
+/** What a node or mark draws as: a text, or [tag, attributes?, ...children], 0 marking the hole. */
+type Drawn = ReturnType<NonNullable<Drawers[string]>>
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr'])
 
@@ -14,11 +18,11 @@ function openTag(tag: string, attrs: Record<string, unknown> | undefined): strin
   return s + '>'
 }
 
-/** Writes a spec of the array form; `hole` fills its 0. */
-function writeSpec(spec: DOMOutputSpec, hole: () => string): string {
-  if (typeof spec === 'string') return escText(spec)
-  if (!Array.isArray(spec)) return ''
-  const [tag, ...rest] = spec as [string, ...unknown[]]
+/** Writes the array form; `hole` fills its 0. */
+function write(out: Drawn, hole: () => string): string {
+  if (typeof out === 'string') return escText(out)
+  if (!Array.isArray(out)) return ''
+  const [tag, ...rest] = out as [string, ...unknown[]]
   let attrs: Record<string, unknown> | undefined
   let i = 0
   const second = rest[0]
@@ -27,54 +31,62 @@ function writeSpec(spec: DOMOutputSpec, hole: () => string): string {
     i = 1
   }
   let inner = ''
-  for (; i < rest.length; i++) inner += rest[i] === 0 ? hole() : writeSpec(rest[i] as DOMOutputSpec, hole)
+  for (; i < rest.length; i++) inner += rest[i] === 0 ? hole() : write(rest[i] as Drawn, hole)
   const name = tag.includes(' ') ? tag.slice(tag.indexOf(' ') + 1) : tag
   return openTag(name, attrs) + (VOID.has(name) && !inner ? '' : inner + `</${name}>`)
 }
 
-const markSpec = (m: Mark): DOMOutputSpec => m.type.spec.toDOM?.(m, true) ?? ['span', 0]
+class Writer {
+  private nodes: Drawers
+  private marks: ReturnType<typeof DOMSerializer.marksFromSchema>
+  constructor(schema: Schema) {
+    this.nodes = DOMSerializer.nodesFromSchema(schema)
+    this.marks = DOMSerializer.marksFromSchema(schema)
+  }
 
-function closeTag(spec: DOMOutputSpec): string {
-  return Array.isArray(spec) ? `</${String(spec[0])}>` : ''
-}
-function openMark(spec: DOMOutputSpec): string {
-  const html = writeSpec(spec, () => '\u0000')
-  return html.slice(0, html.indexOf('\u0000'))
+  private markOf(m: Mark): Drawn {
+    return (this.marks[m.type.name]?.(m, true) as Drawn | undefined) ?? ['span', 0]
+  }
+
+  children(node: PMNode): string {
+    let out = ''
+    const active: Mark[] = []
+    const closes: string[] = []
+    node.forEach((child) => {
+      let keep = 0
+      while (keep < active.length && keep < child.marks.length && child.marks[keep].eq(active[keep])) keep++
+      while (active.length > keep) {
+        active.pop()
+        out += closes.pop()
+      }
+      for (let k = keep; k < child.marks.length; k++) {
+        const drawn = this.markOf(child.marks[k])
+        const html = write(drawn, () => '\u0000')
+        active.push(child.marks[k])
+        closes.push(html.slice(html.indexOf('\u0000') + 1))
+        out += html.slice(0, html.indexOf('\u0000'))
+      }
+      out += this.node(child)
+    })
+    while (closes.length) out += closes.pop()
+    return out
+  }
+
+  node(node: PMNode): string {
+    if (node.isText) return escText(node.text ?? '')
+    const draw = this.nodes[node.type.name]
+    if (!draw) return this.children(node)
+    return write(draw(node) as Drawn, () => this.children(node))
+  }
 }
 
-function writeChildren(node: PMNode): string {
-  let out = ''
-  const active: Mark[] = []
-  const specs: DOMOutputSpec[] = []
-  node.forEach((child) => {
-    let keep = 0
-    while (keep < active.length && keep < child.marks.length && child.marks[keep].eq(active[keep])) keep++
-    while (active.length > keep) {
-      active.pop()
-      out += closeTag(specs.pop()!)
-    }
-    for (let k = keep; k < child.marks.length; k++) {
-      const spec = markSpec(child.marks[k])
-      active.push(child.marks[k])
-      specs.push(spec)
-      out += openMark(spec)
-    }
-    out += writeNode(child)
-  })
-  while (specs.length) out += closeTag(specs.pop()!)
-  return out
-}
-
-function writeNode(node: PMNode): string {
-  if (node.isText) return escText(node.text ?? '')
-  const toDOM = node.type.spec.toDOM
-  if (!toDOM) return writeChildren(node)
-  return writeSpec(toDOM(node) as DOMOutputSpec, () => writeChildren(node))
-}
+const writers = new WeakMap<Schema, Writer>()
 
 /** The HTML of a whole document (its top node is not written). */
 export function docToHtml(doc: PMNode): string {
+  let w = writers.get(doc.type.schema)
+  if (!w) writers.set(doc.type.schema, (w = new Writer(doc.type.schema)))
   let out = ''
-  doc.forEach((child) => (out += writeNode(child)))
+  doc.forEach((child) => (out += w.node(child)))
   return out
 }
