@@ -62,7 +62,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   await app.register(formbody, { parser: (s) => qs.parse(s) })
   await app.register(multipart, {
-    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 20, fields: 20 },
+    limits: { fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes), files: 100, fields: 20 },
   })
 
   // a request is not answered from (or written into) a database file that is no longer on disk

@@ -199,7 +199,7 @@ describe('uploads', () => {
 
   it('refuses more parts than an upload has, storing none of them', async () => {
     const pic = await png('#123')
-    const many = Array.from({ length: 21 }, (_, i) => ({ field: `file${i + 1}`, name: `${i}.png`, type: 'image/png', data: pic }))
+    const many = Array.from({ length: 101 }, (_, i) => ({ field: 'file', name: `${i}.png`, type: 'image/png', data: pic }))
     const files = () => fs.readdirSync(s.settings.uploadDir!, { recursive: true }).map(String).filter((f) => /\.(png|webp|part)$/.test(f))
     const before = files()
     expect(await upload(s, many, token)).toMatchObject({ code: 0, msg: '一次上传的内容过多' })
@@ -214,6 +214,16 @@ describe('uploads', () => {
       payload: '--x--',
     })
     expect(res.json()).toMatchObject({ code: 0, msg: '文件过大（一次上传合计最大 100MB）' })
+  })
+
+  it('takes an album of 100 pictures as file1..file100, and no part numbered beyond', async () => {
+    const pic = await png('#abc')
+    const parts = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => ({ field: `file${from + i}`, name: `${i}.png`, type: 'image/png', data: pic }))
+    const r = await upload(s, parts(1, 100), token)
+    expect(r.code, r.msg).toBe(200)
+    expect(r.data.urls).toHaveLength(100)
+    expect((await upload(s, parts(101, 101), token)).code).toBe(0)
   })
 
   it('refuses unknown field names and pictures over the size limit', async () => {

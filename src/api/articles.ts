@@ -46,6 +46,10 @@ export function pageRows(env: ApiEnvelope<Paged<Article> | null | undefined>): A
 
 export const articleInfo = (cid: number | string) => http.get<Article>('/article/info', { id: cid })
 
+/** The post as an editor opens it: the author and staff get the text as stored (hidden parts still
+ *  in their markers), and no view is counted. */
+export const articleForEditing = (cid: number | string) => http.get<Article>('/article/info', { id: cid, edit: 1 })
+
 /** The console's variant: asks for the stored text as written. */
 export const articleInfoRaw = (cid: number | string) => http.get<Article>('/article/info', { key: cid, isMd: 1 })
 
@@ -156,6 +160,8 @@ export interface ArticleWrite {
   discount?: number
   images?: string[]
   videos?: VideoEntry[]
+  /** 1 lets readers comment, 0 closes the comments. */
+  allowComment?: 0 | 1
 }
 
 function writeForm(f: ArticleWrite): Record<string, unknown> {

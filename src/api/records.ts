@@ -112,6 +112,8 @@ export interface Article {
   showText?: boolean
   isHide?: boolean
   opt?: ArticleOpt | null
+  /** 0 when the author closed the comments. */
+  allowComment?: number | boolean
   status?: string
   istop?: number
   isCircleTop?: number

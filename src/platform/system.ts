@@ -169,6 +169,36 @@ export function onForeground(fn: () => void): () => void {
   return () => document.removeEventListener('visibilitychange', h)
 }
 
+/** fn runs each time the app goes to the background (or the page is hidden or left); the answer
+ *  stops listening. */
+export function onBackground(fn: () => void): () => void {
+  if (isNative()) {
+    let handle: { remove(): void } | null = null
+    let stopped = false
+    void import('@capacitor/app')
+      .then(async ({ App }) => {
+        const h = await App.addListener('pause', fn)
+        if (stopped) void h.remove()
+        else handle = h
+      })
+      .catch(() => {})
+    return () => {
+      stopped = true
+      handle?.remove()
+    }
+  }
+  if (typeof document === 'undefined') return () => {}
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') fn()
+  }
+  document.addEventListener('visibilitychange', hidden)
+  window.addEventListener('pagehide', fn)
+  return () => {
+    document.removeEventListener('visibilitychange', hidden)
+    window.removeEventListener('pagehide', fn)
+  }
+}
+
 /** The hardware back button of a phone (a browser has its own history instead). */
 export function onBackButton(fn: () => void): void {
   if (!isNative()) return

@@ -142,19 +142,22 @@ export function insertEmoji(e: InsertEmojiArgs, size: 30 | 50 | number = 30, cla
 
 /** Editor HTML → comment text: every emoji picture becomes "[Pack_word]". */
 export function encodeComment(html: string): string {
-  return encodeEmoji(html, (code) => `[${code}]`)
+  return encodeEmoji(html, (code) => `[${code}]`, false)
 }
 
-/** Editor HTML → post text: every emoji picture becomes "_|#Pack_word|". */
+/** Editor HTML → post text: every emoji picture from the panel becomes "_|#Pack_word|". Only panel
+ *  pictures (they carry data-emoji) count: an uploaded picture whose alt is a title ending in
+ *  "_emoji" stays a picture. */
 export function encodePost(html: string): string {
-  return encodeEmoji(html, (code) => `_|#${code}|`)
+  return encodeEmoji(html, (code) => `_|#${code}|`, true)
 }
 
-function encodeEmoji(html: unknown, wrap: (code: string) => string): string {
+function encodeEmoji(html: unknown, wrap: (code: string) => string, panelOnly: boolean): string {
   if (typeof html !== 'string' || !html) return ''
   return mapImgTags(html, (tag) => {
     const alt = tag.attrs.get('alt')
     if (alt === undefined || !alt.endsWith('_emoji') || alt.length <= 6) return null
+    if (panelOnly && !tag.attrs.get('data-emoji')) return null
     return wrap(alt.slice(0, -6))
   })
 }

@@ -6,6 +6,18 @@ export type DB = Database.Database
 
 const schemaDir = path.join(import.meta.dirname, 'schema')
 
+/** Columns added after databases were first created: a database made before gains them on open. */
+const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+  ['articles', 'allow_comment', 'INTEGER NOT NULL DEFAULT 1'],
+]
+
+function addMissingColumns(db: DB): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
+    if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+  }
+}
+
 /** Opens (creating when needed) the database and applies every schema file in name order. */
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -16,6 +28,7 @@ export function openDb(file: string): DB {
   for (const name of fs.readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
     db.exec(fs.readFileSync(path.join(schemaDir, name), 'utf8'))
   }
+  addMissingColumns(db)
   return db
 }
 

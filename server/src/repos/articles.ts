@@ -25,6 +25,7 @@ export interface ArticleRow {
   price: number
   discount: number
   opt: string
+  allow_comment: number
   status: PostStatus
   istop: number
   is_circle_top: number
@@ -186,6 +187,7 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: Pag
     isHide: withFiles && !paid,
     isBuy: paid,
     opt: { ...opt, files: paid && showText ? filesOf(opt) : [] },
+    allowComment: r.allow_comment ? 1 : 0,
     status: r.status,
     istop: r.istop,
     isCircleTop: r.is_circle_top,
@@ -196,10 +198,13 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: Pag
 
 export type ArticleRecord = ReturnType<typeof shapeArticle>
 
-/** `/article/info`: counts the view (and the day's reading task) and shapes the post. */
-export function readArticle(db: DB, cid: number, v: Viewer | null, countView = true): ArticleRecord {
+/** `/article/info`: counts the view (and the day's reading task) and shapes the post. Opened for an
+ *  editor, the author and staff get the text as stored, hidden parts still inside their markers (so
+ *  saving it keeps them hidden), and no view is counted. */
+export function readArticle(db: DB, cid: number, v: Viewer | null, countView = true, forEditing = false): ArticleRecord {
   const r = visibleArticle(db, cid, v)
-  if (countView) {
+  if (forEditing && privileged(r, v)) return { ...shapeArticle(db, r, v), text: r.text, showText: true }
+  if (countView && !forEditing) {
     // counting is best-effort: a read never fails because a counter could not be written (a full disk)
     try {
       stmt(db, 'UPDATE articles SET views = views + 1 WHERE cid = ?').run(cid)
@@ -320,6 +325,7 @@ export interface ArticleInput {
   price: number
   discount: number
   opt: ArticleOpt
+  allowComment: boolean
   images: string[]
   videos: VideoEntry[]
 }
@@ -356,8 +362,8 @@ export function createArticle(db: DB, a: ArticleInput, author: Viewer, startWait
   return db.transaction(() => {
     const r = stmt(
       db,
-      `INSERT INTO articles (type, title, text, plain, images, videos, author_id, mid, price, discount, opt, status, created, modified)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO articles (type, title, text, plain, images, videos, author_id, mid, price, discount, opt, allow_comment, status, created, modified)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       a.type,
       a.title,
@@ -370,6 +376,7 @@ export function createArticle(db: DB, a: ArticleInput, author: Viewer, startWait
       a.price,
       a.discount,
       JSON.stringify(a.opt),
+      a.allowComment === false ? 0 : 1,
       status,
       t,
       t,
@@ -399,14 +406,15 @@ export function updateArticle(db: DB, cid: number, a: Partial<ArticleInput>, who
     price: a.price ?? r.price,
     discount: a.discount ?? r.discount,
     opt: a.opt ?? optOf(r.opt),
+    allowComment: a.allowComment ?? r.allow_comment !== 0,
     images: a.images ?? strList(r.images),
     videos: a.videos ?? videoList(r.videos),
   }
   db.transaction(() => {
     stmt(
       db,
-      `UPDATE articles SET title = ?, text = ?, plain = ?, images = ?, videos = ?, mid = ?, price = ?, discount = ?, opt = ?, modified = ?
-       WHERE cid = ?`,
+      `UPDATE articles SET title = ?, text = ?, plain = ?, images = ?, videos = ?, mid = ?, price = ?, discount = ?, opt = ?, allow_comment = ?,
+       modified = ? WHERE cid = ?`,
     ).run(
       merged.title,
       merged.text,
@@ -417,6 +425,7 @@ export function updateArticle(db: DB, cid: number, a: Partial<ArticleInput>, who
       merged.price,
       merged.discount,
       JSON.stringify(merged.opt),
+      merged.allowComment ? 1 : 0,
       now(),
       cid,
     )

@@ -135,6 +135,7 @@ const excerpt = (html: string) => {
 export function addComment(db: DB, c: CommentInput, v: Viewer): number {
   return db.transaction(() => {
     const a = visibleArticle(db, c.cid, v)
+    if (a.allow_comment === 0) throw new Refusal('该帖子已关闭评论')
     let parent: CommentRow | undefined
     let rootId: number | null = null
     if (c.parent || c.all) {

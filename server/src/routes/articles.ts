@@ -48,6 +48,8 @@ function listFilter(f: Fields): ArticleFilter {
 const listOptions = (f: Fields) => ({ order: f.order, random: bool(f, 'random'), newest: bool(f, 'newArticle') })
 
 const MAX_TEXT = 100_000
+/** An album holds as many pictures as the photo editor uploads at once. */
+const MAX_IMAGES = 100
 
 function resourceRows(v: unknown): ResourceRow[] {
   if (v === undefined || v === null || v === '') return []
@@ -125,9 +127,10 @@ function postInput(f: Fields, type: PostType, update: boolean): Partial<ArticleI
     a.discount = d
   }
   if (!update || has('opt')) a.opt = postOpt(f)
+  if (!update || has('allowComment')) a.allowComment = f.allowComment === undefined || f.allowComment === '' ? true : bool(f, 'allowComment')
   if (type === 'photo' && (!update || has('images'))) {
     const imgs = list(f, 'images')
-    if (imgs.length > 50) throw new Refusal('最多 50 张图片')
+    if (imgs.length > MAX_IMAGES) throw new Refusal(`最多 ${MAX_IMAGES} 张图片`)
     a.images = imgs.map((s) => mediaAddress(s)).filter(Boolean)
     if (a.images.length === 0) throw new Refusal('请至少上传一张图片')
   }
@@ -149,6 +152,7 @@ const POST_FIELDS = {
   opt: 20_000,
   price: 12,
   discount: 12,
+  allowComment: 5,
   images: 30_000,
   videos: 50_000,
 }
@@ -157,10 +161,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
   const cidOf = (f: Fields) => int(f, 'id', 0, 1)
 
-  getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4 }, async (req) => {
+  getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4, edit: 4 }, async (req) => {
     const f = fields(req)
     if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
-    return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member)), '获取成功')
+    return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, bool(f, 'edit')), '获取成功')
   })
 
   const guestPages = guestCache(app)

@@ -8,8 +8,10 @@ import { ok, Refusal } from '../lib/reply.js'
 import { compressName, copyNames, ensureVariant, MEDIA, MIME_BY_EXT, randomName, uploadUrl, writePictureCopies } from '../repos/uploads.js'
 import { discardStaged, drainThenHangUp, placeStaged, resetIncoming, stagePart, tooLargeForRequest, type StagedFile } from '../repos/upload-intake.js'
 
-/** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN". */
-const FILE_FIELD = /^file(\d{0,2})$/
+/** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN" (an album
+ *  sends up to 100 pictures at once, "file1".."file100"). */
+const FILE_FIELD = /^file(\d{0,3})$/
+const MAX_FILE_INDEX = 100
 
 interface Incoming extends StagedFile {
   index: number
@@ -44,6 +46,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
       setHeaders: (reply, file) => {
         // only the types our own code gave the files, never anything a browser would run
         reply.header('Content-Type', MIME_BY_EXT[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        // a phone's web view (another origin) may draw uploaded videos and pictures onto a canvas
+        reply.header('Access-Control-Allow-Origin', '*')
         reply.header('X-Content-Type-Options', 'nosniff')
         reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
       },
@@ -66,9 +70,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const limits = {
         // one byte over our own limits, so the parts stop at ours (see stagePart)
         fileSize: Math.max(settings.imageMaxBytes, settings.videoMaxBytes) + 1,
-        files: 20,
+        files: 100,
         fields: 20,
-        parts: 40,
+        parts: 120,
         fieldSize: 1024,
         fieldNameSize: 100,
         headerPairs: 20,
@@ -79,7 +83,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
           continue
         }
         const m = FILE_FIELD.exec(part.fieldname)
-        if (!m) {
+        if (!m || Number(m[1] || 0) > MAX_FILE_INDEX) {
           part.file.destroy()
           throw new Refusal('上传字段不正确')
         }

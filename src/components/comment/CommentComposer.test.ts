@@ -4,9 +4,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { bindSession, setTransport, type WireRequest } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
+import { fakeUploads, type UploadCall, type UploadReply } from '@/components/post/testWire'
 import { useSession } from '@/stores/session'
 import CommentComposer from './CommentComposer.vue'
-import RichEditor from './RichEditor.vue'
+import RichEditor from '@/components/editor/RichEditor.vue'
 import { ARTICLE_COMPOSER, PHOTO_COMPOSER, THREAD_COMPOSER, VIDEO_COMPOSER, type ComposerSettings } from './composer'
 
 // component styles are the browser's business
@@ -23,39 +24,13 @@ vi.mock('@/platform/media', () => ({ pickImages: (o: { count?: number }) => pick
 let sent: WireRequest[] = []
 let answer: { code: number; msg: string; data?: unknown } | 'lost' = { code: 200, msg: '评论成功' }
 
-/** Fake XHR for uploads: records the form parts of each request and answers per file count. */
-interface FakeXhrLog {
-  parts: string[]
-}
-let uploads: FakeXhrLog[] = []
-let uploadAnswer: (parts: string[]) => { code: number; msg: string; data?: unknown } | 'lost' = (parts) => ({
+/** Uploads answer per file count: several files get `urls`, one file its own `url`. */
+let uploads: UploadCall[] = []
+let uploadAnswer: (parts: string[]) => UploadReply = (parts) => ({
   code: 200,
   msg: '',
   data: parts.length > 1 ? { urls: parts.map((p) => `/uploads/${p}.webp`) } : { url: `/uploads/${parts[0]}-${uploads.length}.webp` },
 })
-class FakeXhr {
-  upload = { onprogress: null as null | ((e: unknown) => void) }
-  status = 200
-  responseText = ''
-  timeout = 0
-  onload: null | (() => void) = null
-  onerror: null | (() => void) = null
-  ontimeout: null | (() => void) = null
-  onabort: null | (() => void) = null
-  open() {}
-  setRequestHeader() {}
-  abort() {}
-  send(form: FormData) {
-    const parts = [...form.keys()].filter((k) => k.startsWith('file'))
-    uploads.push({ parts })
-    const a = uploadAnswer(parts)
-    setTimeout(() => {
-      if (a === 'lost') return this.onerror?.()
-      this.responseText = JSON.stringify(a)
-      this.onload?.()
-    })
-  }
-}
 
 const file = (name: string) => new File([new Uint8Array([1, 2, 3])], name, { type: 'image/png' })
 const form = (r: WireRequest) => new URLSearchParams(r.body ?? '')
@@ -68,7 +43,7 @@ beforeEach(() => {
   s.setUser({ uid: 7, name: 'alice', group: 'contributor' })
   bindSession({ hasLogin: () => s.hasLogin, setToken: () => {}, logout: () => {}, openLogin: () => {} })
   sent = []
-  uploads = []
+  uploads = fakeUploads((c) => uploadAnswer(c.parts))
   answer = { code: 200, msg: '评论成功' }
   toast.mockClear()
   pickImages.mockReset()
@@ -77,7 +52,6 @@ beforeEach(() => {
     if (answer === 'lost') throw new Error('down')
     return { status: 200, text: JSON.stringify(answer) }
   })
-  setXhrFactory(() => new FakeXhr() as unknown as XMLHttpRequest)
   vi.useFakeTimers({ toFake: ['Date'] })
 })
 afterEach(() => {

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
 import { useSession } from '@/stores/session'
-import RichEditor from '@/components/comment/RichEditor.vue'
+import RichEditor from '@/components/editor/RichEditor.vue'
 import Private from './private.vue'
 import { scriptedWire, screenEntry, type Answer, type Sent } from './testScreen'
 

@@ -41,6 +41,8 @@ CREATE TABLE IF NOT EXISTS articles (
   price INTEGER NOT NULL DEFAULT 0,
   discount REAL NOT NULL DEFAULT 1,
   opt TEXT NOT NULL DEFAULT '{}',
+  -- 0: new comments are refused
+  allow_comment INTEGER NOT NULL DEFAULT 1,
   status TEXT NOT NULL DEFAULT 'publish' CHECK (status IN ('publish', 'waiting')),
   istop INTEGER NOT NULL DEFAULT 0,
   is_circle_top INTEGER NOT NULL DEFAULT 0,

@@ -8,6 +8,7 @@ import { useScreenQuery } from '@/router/nav'
 import { usePostActions } from '@/components/post/usePostActions'
 import { usePost, type UsePostOptions } from './usePost'
 import { useBackClose } from '@/components/useBackClose'
+import { toast } from '@/platform/feedback'
 
 export interface PostPageOptions extends UsePostOptions {
   /** The comment order switch (an index into the post orders); without one no order is sent. */
@@ -52,6 +53,12 @@ export function usePostPage(opts: PostPageOptions) {
   }
 
   function compose(target = pid.value) {
+    // the author closed the comments: say so instead of opening a composer the server would refuse
+    const open = post.value?.allowComment
+    if (open === 0 || open === false) {
+      toast('该帖子已关闭评论')
+      return
+    }
     pid.value = target
     showComposer.value = true
   }
