@@ -46,6 +46,27 @@ export function pageRows(env: ApiEnvelope<Paged<Article> | null | undefined>): A
 
 export const articleInfo = (cid: number | string) => http.get<Article>('/article/info', { id: cid })
 
+/** A post asked for while its page is still on the way (the tap, the page's code and the post
+ *  travel together); the page takes it once, within a few seconds. */
+const early = new Map<string, { at: number; answer: ReturnType<typeof articleInfo> }>()
+const EARLY_MS = 5000
+
+export function prefetchArticleInfo(cid: unknown): void {
+  const key = String(cid ?? '')
+  if (!/^\d{1,12}$/.test(key) || key === '0') return
+  const answer = articleInfo(key)
+  answer.catch(() => {})
+  early.set(key, { at: Date.now(), answer })
+}
+
+/** The post for its page: the answer asked for early when there is a fresh one, else a new ask. */
+export function takeArticleInfo(cid: number | string): ReturnType<typeof articleInfo> {
+  const key = String(cid)
+  const got = early.get(key)
+  early.delete(key)
+  return got && Date.now() - got.at < EARLY_MS ? got.answer : articleInfo(cid)
+}
+
 /** The post as an editor opens it: the author and staff get the text as stored (hidden parts still
  *  in their markers), and no view is counted. */
 export const articleForEditing = (cid: number | string) => http.get<Article>('/article/info', { id: cid, edit: 1 })

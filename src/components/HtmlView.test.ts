@@ -146,8 +146,9 @@ describe('HtmlView', () => {
       await w.setProps({ longPressMenu: true })
       await pic().trigger('touchstart')
       vi.advanceTimersByTime(700)
-      await flushPromises()
-      expect(document.body.textContent).toContain('保存图片')
+      vi.useRealTimers()
+      // the menu's code comes with the first long press
+      await vi.waitFor(() => expect(document.body.textContent).toContain('保存图片'))
     } finally {
       vi.useRealTimers()
     }
@@ -160,5 +161,29 @@ describe('HtmlView', () => {
 
   it('renders nothing harmful and no crash for absent html', () => {
     expect(mount(HtmlView, { props: { html: null } }).text()).toBe('')
+  })
+})
+
+describe('pictures in the width a screen draws', () => {
+  const pictures = (html: string, firstPriority = false) => {
+    const el = document.createElement('div')
+    el.innerHTML = sanitizeHtml(html, { firstPriority })
+    return Array.from(el.querySelectorAll('img')).map((i) => [i.getAttribute('srcset') ?? '', i.getAttribute('loading'), i.getAttribute('fetchpriority')])
+  }
+
+  it('our uploads get their variants, outside pictures and emoji none; the first loads at once only when asked', () => {
+    const html =
+      '<p><img src="/uploads/2026/12/aa.png_compress.webp"><img src="https://elsewhere.example/b.png"><img src="/static/emoji/mimble/Mimble_www.webp" ignore></p>'
+    const variants = '/uploads/2026/12/aa.png_360.webp 360w, /uploads/2026/12/aa.png_720.webp 720w, /uploads/2026/12/aa.png_1080.webp 1080w'
+    expect(pictures(html, true)).toEqual([
+      [variants, 'eager', 'high'],
+      ['', 'lazy', null],
+      ['', 'lazy', null],
+    ])
+    expect(pictures(html)).toEqual([
+      [variants, 'lazy', null],
+      ['', 'lazy', null],
+      ['', 'lazy', null],
+    ])
   })
 })

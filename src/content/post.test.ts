@@ -15,9 +15,9 @@ const hidden = (kind: string, price: string | null) =>
 
 describe('post page conversion', () => {
   it.each([
-    ['emoji on the article page carries ignore', '_|#Mimble_加油|', `<img src="${pic('addoil')}" style="width:100rpx;height:100rpx" ignore>`],
+    ['emoji on the article page carries ignore', '_|#Mimble_加油|', `<img src="${pic('addoil')}" alt="加油" style="width:100rpx;height:100rpx" ignore>`],
     ['unknown pack loses the code, the rest unchanged', 'a <b>b</b>_|#Zzz_加油|c', 'a <b>b</b>c'],
-    ['code written against tags keeps no stray bar', '<p>|_|#Mimble_寄|</p>|<p>x</p>', `<p><img src="${pic('dead')}" style="width:100rpx;height:100rpx" ignore></p><p>x</p>`],
+    ['code written against tags keeps no stray bar', '<p>|_|#Mimble_寄|</p>|<p>x</p>', `<p><img src="${pic('dead')}" alt="寄" style="width:100rpx;height:100rpx" ignore></p><p>x</p>`],
     ['bar between text stays', 'a|b', 'a|b'],
     ['reply marker', '前【回复查看：秘密】后', `前${hidden('回复', null)}后`],
     ['paid marker at price 0 says 免费', '【付费查看：x】', hidden('付费', '免费')],
@@ -43,7 +43,7 @@ describe('post page conversion', () => {
   })
 
   it('does not put ignore on photo-page emoji', () => {
-    expect(photo('_|#Mimble_加油|')).toBe(`<img src="${pic('addoil')}" style="width:100rpx;height:100rpx">`)
+    expect(photo('_|#Mimble_加油|')).toBe(`<img src="${pic('addoil')}" alt="加油" style="width:100rpx;height:100rpx">`)
   })
 
   it('renders anything that is not a text as empty', () => {
@@ -54,7 +54,7 @@ describe('post page conversion', () => {
 
 describe('card excerpt', () => {
   it.each([
-    ['emoji become 60rpx pictures from ./static', 'hi_|#Mimble_哈哈|', `hi<img src=".${pic('www')}" style="width:60rpx;height:60rpx">`],
+    ['emoji become 60rpx pictures from ./static', 'hi_|#Mimble_哈哈|', `hi<img src=".${pic('www')}" alt="哈哈" style="width:60rpx;height:60rpx">`],
     ['underscores and # in styles and addresses stay', '<span style="color:#ff_00aa">a_b#c</span><img src="/u/x_y.png">', '<span style="color:#ff_00aa">a_b#c</span><img src="/u/x_y.png">'],
     ['video embeds and hidden markers stay', `${embed}【付费查看：x】`, `${embed}【付费查看：x】`],
     ['separators beside tags go, others stay', '<p>|x|</p>|a|b', '<p>x</p>a|b'],
@@ -65,7 +65,7 @@ describe('card excerpt', () => {
 
 describe('search result line', () => {
   it.each([
-    ['emoji become 80rpx pictures', 'hi_|#Mimble_哈哈|', `hi<img src="${pic('www')}" style="width:80rpx;height:80rpx">`],
+    ['emoji become 80rpx pictures', 'hi_|#Mimble_哈哈|', `hi<img src="${pic('www')}" alt="哈哈" style="width:80rpx;height:80rpx">`],
     ['the post\'s pictures go (the row shows the first beside the line)', '<p>a<img src="/uploads/p.jpg">b</p>', '<p>ab</p>'],
     ['a video embed becomes a video', `x${embed}`, 'x<div class="q-video" style="border-radius:10px;overflow:hidden"><video src="https://v.example/a.mp4" poster="https://v.example/a.jpg" object-fit="cover" width="100%" controls playsinline preload="metadata"></video></div>'],
     ['a hidden part shows its placeholder', '前【回复查看：秘密】', `前${hidden('回复', null)}`],

@@ -1,6 +1,7 @@
 /** The allow-list for server HTML. Everything the server or a member wrote is cleaned here before
  *  it reaches the page: known tags and attributes only, addresses limited to http(s) and the app's
  *  own picture folders, inline styles without positioning, links opened outside the app. */
+import { pictureSources } from './srcset'
 import DOMPurify, { type Config } from 'dompurify'
 import { BIDI, isSafeUrl } from './urls'
 
@@ -146,8 +147,32 @@ const CONFIG: Config = {
   RETURN_TRUSTED_TYPE: false,
 }
 
+export interface PictureOptions {
+  /** the first picture is the first thing the screen shows: it loads at once, with priority */
+  firstPriority?: boolean
+}
+
+/** Our uploads get their width variants; the first picture may load at once (every picture is
+ *  lazy after the allow-list pass). */
+function placePictures(root: DocumentFragment, opts: PictureOptions): void {
+  let first = true
+  for (const img of Array.from(root.querySelectorAll('img'))) {
+    if (img.hasAttribute('ignore')) continue
+    const { srcset } = pictureSources(img.getAttribute('src'))
+    if (srcset) {
+      img.setAttribute('srcset', srcset)
+      img.setAttribute('sizes', 'min(92vw, 448px)')
+    }
+    if (first && opts.firstPriority) {
+      img.setAttribute('loading', 'eager')
+      img.setAttribute('fetchpriority', 'high')
+    }
+    first = false
+  }
+}
+
 /** Clean HTML for v-html. Without a DOM (never on screen) everything becomes escaped text. */
-export function sanitizeHtml(html: unknown): string {
+export function sanitizeHtml(html: unknown, pictures: PictureOptions = {}): string {
   if (typeof html !== 'string' || !html) return ''
   const p = getPurifier()
   if (!p || !p.isSupported || typeof document === 'undefined') {
@@ -157,5 +182,6 @@ export function sanitizeHtml(html: unknown): string {
   const tpl = document.createElement('template')
   tpl.innerHTML = first
   enforce(tpl.content)
+  placePictures(tpl.content, pictures)
   return tpl.innerHTML
 }

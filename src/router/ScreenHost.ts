@@ -1,7 +1,7 @@
 /** One stacked screen: gives its subtree the screen's identity and query, and shows its component
  *  (or a retry state when the screen's code could not be loaded). */
-import { defineAsyncComponent, defineComponent, h, markRaw, provide, shallowRef, type Component, type PropType } from 'vue'
-import { loadedComponent, nav, SCREEN_KEY, type ScreenEntry } from './nav'
+import { computed, defineAsyncComponent, defineComponent, h, markRaw, provide, shallowRef, watch, type Component, type PropType } from 'vue'
+import { loadedComponent, nav, SCREEN_KEY, screenStack, wake, type ScreenEntry } from './nav'
 
 export default defineComponent({
   name: 'ScreenHost',
@@ -28,6 +28,9 @@ export default defineComponent({
         }),
       )
     const view = shallowRef<Component>(make())
-    return () => h(view.value, { key: attempt.value })
+    // a dormant screen wakes when it becomes the top one (a back from the deep link)
+    const isTop = computed(() => [...screenStack].reverse().find((e) => e.phase !== 'leave')?.id === props.entry.id)
+    watch(isTop, (top) => top && wake(props.entry))
+    return () => (props.entry.dormant ? null : h(view.value, { key: attempt.value }))
   },
 })

@@ -6,6 +6,7 @@ import { HashRouter } from './hashHistory'
 import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
 import { findRoute, HOME_PATH, type RouteDef } from './routes'
 import { guardDecision, NavLock } from './guard'
+import { whenIdle } from '@/services/idleQueue'
 
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 export interface NavOptions {
@@ -26,6 +27,8 @@ export interface ScreenEntry {
   showHandlers: Set<() => void>
   /** a screen that must not be left by the back button (a forced update) */
   holdBack: boolean
+  /** not drawn yet: the main screen under a deep link waits until the linked screen has shown */
+  dormant: boolean
   /** onBackRequest handlers, oldest first */
   backHandlers: (() => boolean)[]
 }
@@ -101,6 +104,7 @@ function makeEntry(def: RouteDef, query: Record<string, string>, position: numbe
     phase: animation === 'none' ? 'idle' : 'enter',
     showHandlers: markRaw(new Set<() => void>()),
     holdBack: false,
+    dormant: false,
     backHandlers: markRaw([] as (() => boolean)[]),
   }) as ScreenEntry
   if (e.phase === 'enter') setTimeout(() => e.phase === 'enter' && (e.phase = 'idle'), e.duration)
@@ -231,6 +235,7 @@ async function navigate(kind: 'push' | 'replace' | 'relaunch', target: string, q
   const animation: Animation = opts?.animation ?? (kind === 'relaunch' ? 'none' : 'slide-in-right')
   const duration = animation === 'none' ? 0 : Math.max(0, opts?.duration ?? DEFAULT_DURATION)
   try {
+    def.meta?.prefetch?.(mergeQuery(target, query))
     await preload(def)
     if (kind === 'relaunch' && live().length > 1) {
       pending = { kind: 'silent', animation: 'none', duration: 0 }
@@ -344,12 +349,23 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
   const resolve = (path: string) => (path === '/' || path === '' ? HOME_PATH : findRoute(path)?.path ?? HOME_PATH)
   router = new HashRouter({ resolve, guard, after, onError: () => routingError(0, 'error') })
   router.start()
+  // the main screen under a deep link is drawn once the linked screen is up and the page is idle,
+  // or as soon as it comes into view; its feed does not compete with the linked screen
+  if (deepLink && screenStack[0]) screenStack[0].dormant = true
   void router.isReady().then(() => {
     setTimeout(() => void closeSplash(), 1800)
-    if (deepLink) void navigate('push', deepLink, undefined, { animation: 'none' })
+    if (deepLink) {
+      const below = screenStack[0]
+      void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => whenIdle(() => below && wake(below)), 3000))
+    }
   })
   onBackButton(() => nav.back())
   return router
+}
+
+/** Draws a dormant screen (the main screen under a deep link). */
+export function wake(e: ScreenEntry): void {
+  e.dormant = false
 }
 
 export const SCREEN_KEY: InjectionKey<ScreenEntry> = Symbol('screen')

@@ -1,6 +1,7 @@
 /** The one route table: every screen's path, name, permission and the query it reads.
  *  Screens not built yet open the placeholder. */
 import type { Component } from 'vue'
+import { prefetchArticleInfo } from '@/api/articles'
 
 export interface RouteDef {
   path: string
@@ -11,21 +12,29 @@ export interface RouteDef {
   query?: string[]
   component: () => Promise<Component | { default: Component }>
   /** Screen-level options. */
-  meta?: { transparent?: boolean; lightStatusBar?: boolean; keepKeyboard?: boolean }
+  meta?: {
+    transparent?: boolean
+    lightStatusBar?: boolean
+    keepKeyboard?: boolean
+    /** starts the screen's first request alongside its code (a post page's post) */
+    prefetch?: (query: Record<string, string>) => void
+  }
 }
 
 const placeholder = () => import('@/pages/Placeholder.vue')
+// asked before the page's code, so the post is not queued behind the page's files
+const postPrefetch = (q: Record<string, string>) => prefetchArticleInfo(q.id)
 
 export const UPDATE_PATH = '/pages/common/update/update'
 
 export const routes: RouteDef[] = [
   { path: '/pages/index/index', name: 'home', component: () => import('@/pages/index/index.vue') },
   { path: '/pages/profile/profile', query: ['id'], component: () => import('@/pages/profile/profile.vue'), meta: { lightStatusBar: true } },
-  { path: '/pages/article/article', query: ['id'], component: () => import('@/pages/article/article.vue'), meta: { keepKeyboard: true } },
+  { path: '/pages/article/article', query: ['id'], component: () => import('@/pages/article/article.vue'), meta: { keepKeyboard: true, prefetch: postPrefetch } },
   { path: '/pages/user/login', name: 'login', component: () => import('@/pages/user/login.vue'), meta: { lightStatusBar: true } },
   { path: '/pages/common/category/category', name: 'categoryList', component: () => import('@/pages/common/category/category.vue') },
   { path: '/pages/user/profile', name: 'editUser', perm: 'login', component: placeholder },
-  { path: '/pages/article/photo', query: ['id'], component: () => import('@/pages/article/photo.vue') },
+  { path: '/pages/article/photo', query: ['id'], component: () => import('@/pages/article/photo.vue'), meta: { prefetch: postPrefetch } },
   { path: '/publish/article/article', name: 'articlePublish', perm: 'login', query: ['update', 'id'], component: () => import('@/publish/article/article.vue') },
   { path: '/pages/user/avatar', name: 'avatar', perm: 'login', component: placeholder },
   { path: '/pages/user/headPicture', name: 'headPicture', perm: 'login', component: placeholder },
@@ -60,7 +69,7 @@ export const routes: RouteDef[] = [
   { path: '/pagesA/lottery/lottery', component: () => import('@/pages/lottery/lottery.vue'), meta: { lightStatusBar: true } },
   { path: '/pages/user/reward', name: 'myReward', perm: 'login', component: placeholder },
   { path: '/pages/common/tag/tag', query: ['id'], component: () => import('@/pages/common/tag/tag.vue') },
-  { path: '/pages/article/video', query: ['id'], component: () => import('@/pages/article/video.vue'), meta: { lightStatusBar: true } },
+  { path: '/pages/article/video', query: ['id'], component: () => import('@/pages/article/video.vue'), meta: { lightStatusBar: true, prefetch: postPrefetch } },
   { path: '/pages/user/rank', name: 'rank', perm: 'login', component: placeholder },
 ]
 

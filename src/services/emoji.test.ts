@@ -75,20 +75,20 @@ describe('editor picture and encoding on send', () => {
 
 describe('post text rendering by screen', () => {
   it.each([
-    ['article', `<img src="${pic('addoil')}" style="width:100rpx;height:100rpx" ignore>`],
-    ['photo', `<img src="${pic('addoil')}" style="width:100rpx;height:100rpx">`],
-    ['card', `<img src=".${pic('addoil')}" style="width:60rpx;height:60rpx">`],
-    ['search', `<img src="${pic('addoil')}" style="width:80rpx;height:80rpx">`],
+    ['article', `<img src="${pic('addoil')}" alt="加油" style="width:100rpx;height:100rpx" ignore>`],
+    ['photo', `<img src="${pic('addoil')}" alt="加油" style="width:100rpx;height:100rpx">`],
+    ['card', `<img src=".${pic('addoil')}" alt="加油" style="width:60rpx;height:60rpx">`],
+    ['search', `<img src="${pic('addoil')}" alt="加油" style="width:80rpx;height:80rpx">`],
   ] as const)('%s screen', (screen, tag) => {
     expect(replaceEmoji('a_|#Mimble_加油|b', screen)).toBe(`a${tag}b`)
   })
 
   it.each([
-    ['two codes next to each other', '_|#Mimble_寄|_|#Mimble_哈哈|', `<img src="${pic('dead')}" style="width:80rpx;height:80rpx"><img src="${pic('www')}" style="width:80rpx;height:80rpx">`],
+    ['two codes next to each other', '_|#Mimble_寄|_|#Mimble_哈哈|', `<img src="${pic('dead')}" alt="寄" style="width:80rpx;height:80rpx"><img src="${pic('www')}" alt="哈哈" style="width:80rpx;height:80rpx">`],
     ['underscores in addresses stay', '<img src="/uploads/2024_01/a_b_compress.webp">', '<img src="/uploads/2024_01/a_b_compress.webp">'],
     ['unknown pack is removed', 'x_|#Nope_加油|y', 'xy'],
     ['known pack, unknown word stays as typed', 'x_|#Mimble_不存在|y', 'x_|#Mimble_不存在|y'],
-    ['separators beside tags go', '<p>|_|#Mimble_寄||</p>', `<p><img src="${pic('dead')}" style="width:80rpx;height:80rpx"></p>`],
+    ['separators beside tags go', '<p>|_|#Mimble_寄||</p>', `<p><img src="${pic('dead')}" alt="寄" style="width:80rpx;height:80rpx"></p>`],
     ['a code cut off at the end is text', 'x_|#Mimble_加油', 'x_|#Mimble_加油'],
     ['empty word or pack is no code', '_|#_加油| _|#Mimble_|', '_|#_加油| _|#Mimble_|'],
   ])('%s', (_name, text, expected) => {
@@ -97,10 +97,10 @@ describe('post text rendering by screen', () => {
 })
 
 describe('comment text rendering', () => {
-  const tag = (key: string) => `<img src=".${pic(key)}" style="width:80rpx;height:80rpx">`
+  const tag = (key: string, word: string) => `<img src=".${pic(key)}" alt="${word}" style="width:80rpx;height:80rpx">`
   it.each([
-    ['a known code', '好[Mimble_谢谢]', `好${tag('thank')}`],
-    ['adjacent codes', '[Mimble_寄][Mimble_寄]', tag('dead') + tag('dead')],
+    ['a known code', '好[Mimble_谢谢]', `好${tag('thank', '谢谢')}`],
+    ['adjacent codes', '[Mimble_寄][Mimble_寄]', tag('dead', '寄') + tag('dead', '寄')],
     ['two underscores: the pack is everything before the last one', '[Mimble_x_加油]', '[Mimble_x_加油]'],
     ['an unknown pack stays as typed', '[Other_加油]', '[Other_加油]'],
     ['a known pack with an unknown word stays', '[Mimble_嗯]', '[Mimble_嗯]'],

@@ -164,11 +164,12 @@ function encodeEmoji(html: unknown, wrap: (code: string) => string, panelOnly: b
 
 export type EmojiScreen = 'article' | 'photo' | 'card' | 'search'
 
-const SCREEN_TAG: Record<EmojiScreen, (src: string) => string> = {
-  article: (src) => `<img src="${src}" style="width:100rpx;height:100rpx" ignore>`,
-  photo: (src) => `<img src="${src}" style="width:100rpx;height:100rpx">`,
-  card: (src) => `<img src=".${src}" style="width:60rpx;height:60rpx">`,
-  search: (src) => `<img src="${src}" style="width:80rpx;height:80rpx">`,
+/** The screen's picture tag for an emoji; its word is its text alternative. */
+const SCREEN_TAG: Record<EmojiScreen, (src: string, alt: string) => string> = {
+  article: (src, alt) => `<img src="${src}" alt="${alt}" style="width:100rpx;height:100rpx" ignore>`,
+  photo: (src, alt) => `<img src="${src}" alt="${alt}" style="width:100rpx;height:100rpx">`,
+  card: (src, alt) => `<img src=".${src}" alt="${alt}" style="width:60rpx;height:60rpx">`,
+  search: (src, alt) => `<img src="${src}" alt="${alt}" style="width:80rpx;height:80rpx">`,
 }
 
 /** Post codes only (no separator handling): a known code becomes the screen's picture tag, an
@@ -179,7 +180,7 @@ export function replacePostEmoji(text: string, screen: EmojiScreen, table: Emoji
     const pack = findPack(packName, table)
     if (!pack) return ''
     const src = emojiPath(pack, word)
-    return src ? tag(escapeAttr(src)) : null
+    return src ? tag(escapeAttr(src), escapeAttr(word)) : null
   })
 }
 
@@ -196,6 +197,6 @@ export function renderCommentText(text: unknown, table: EmojiTable = emojiTable)
   return replaceCommentCodes(text, (packName, word) => {
     const pack = findPack(packName, table)
     const src = pack ? emojiPath(pack, word) : null
-    return src ? `<img src=".${escapeAttr(src)}" style="width:80rpx;height:80rpx">` : null
+    return src ? `<img src=".${escapeAttr(src)}" alt="${escapeAttr(word)}" style="width:80rpx;height:80rpx">` : null
   })
 }

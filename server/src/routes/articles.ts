@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../lib/request.js'
+import { withPictureSizes } from '../lib/pictureSize.js'
 import { memberOrGuest, requireMember } from '../lib/auth.js'
 import { bool, int, list, oneLine, optionalInt, page, record, text, type Fields } from '../lib/query.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
@@ -164,7 +165,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
   getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4, edit: 4 }, async (req) => {
     const f = fields(req)
     if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
-    return ok(readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, bool(f, 'edit')), '获取成功')
+    const editing = bool(f, 'edit')
+    const post = readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, editing)
+    // a reader's copy says how big its pictures are (an editor's copy stays exactly as stored)
+    if (!editing) post.text = withPictureSizes(post.text, settings.uploadDir, settings.publicUrl)
+    return ok(post, '获取成功')
   })
 
   const guestPages = guestCache(app)

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import type { Article } from '@/api/records'
 import { num } from '@/api/records'
-import { articleInfo } from '@/api/articles'
+import { articleInfo, takeArticleInfo } from '@/api/articles'
 import { isRecord } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { toDisplayText, type PostScreen } from './postText'
@@ -20,10 +20,13 @@ export function usePost(cid: number, opts: UsePostOptions) {
   const failed = ref(false)
 
   /** Answers whether a post arrived; a failed fetch changes nothing on screen. */
+  let first = true
   async function fetchPost(): Promise<boolean> {
     if (!(cid > 0)) return false
     try {
-      const env = await articleInfo(cid)
+      // the first ask may already be on its way, started with the page's navigation
+      const env = await (first ? takeArticleInfo(cid) : articleInfo(cid))
+      first = false
       const d = env.data as unknown
       if (!isRecord(d) || !(num(d.cid) > 0)) {
         failed.value = true
