@@ -158,6 +158,8 @@ function placePictures(root: DocumentFragment, opts: PictureOptions): void {
   let first = true
   for (const img of Array.from(root.querySelectorAll('img'))) {
     if (img.hasAttribute('ignore')) continue
+    // a post's pictures illustrate its text: without a word of their own they are decoration
+    if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
     const { srcset } = pictureSources(img.getAttribute('src'))
     if (srcset) {
       img.setAttribute('srcset', srcset)

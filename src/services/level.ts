@@ -1,17 +1,16 @@
-/** Level colours. Mid-saturation tones that keep white text readable and still stand out on the
- *  dark card background. */
+/** Level colours: tones deep enough that the badge's white text reads at 4.5:1 or more. */
 export const LevelPalette: readonly string[] = Object.freeze([
-  '#8fb3c9', // 1  slate blue
-  '#5fb878', // 2  leaf
-  '#3fa7d6', // 3  sky
-  '#4e7fe0', // 4  blue      (also 9)
-  '#8c6ee0', // 5  violet    (10, 11)
-  '#c466d6', // 6  orchid    (12, 13)
-  '#e0609a', // 7  rose      (14, 15)
-  '#f0794d', // 8  coral     (16, 17)
-  '#e8a325', // 9  amber     (18, 19)
-  '#d94a3d', // 10 crimson   (20, 21)
-  '#b8860b', // 11 gold      (22, 23)
+  '#487896', // 1  slate blue
+  '#3a824e', // 2  leaf
+  '#237da5', // 3  sky
+  '#386fdc', // 4  blue      (also 9)
+  '#7f5ddc', // 5  violet    (10, 11)
+  '#b43ecb', // 6  orchid    (12, 13)
+  '#d62d79', // 7  rose      (14, 15)
+  '#d04512', // 8  coral     (16, 17)
+  '#9c6a10', // 9  amber     (18, 19)
+  '#d63a2c', // 10 crimson   (20, 21)
+  '#966d09', // 11 gold      (22, 23)
   '#2f2f2f', // 12 ink       (24 and above)
 ])
 

@@ -1,5 +1,6 @@
 /** Rules of the screens whose picture header scrolls away under a fading top bar (category, tag and
  *  profile pages): the bar's opacity, the back arrow's colour, when the tab row pins, the page colour. */
+import { inkOn, INK_LIGHT, parseColour } from '@/content/colors'
 import type { Theme } from '@/platform/system'
 import { str } from '@/api/records'
 
@@ -18,21 +19,7 @@ export function headerGone(offset: number, threshold: number): boolean {
   return threshold > 0 && offset >= threshold - 0.5
 }
 
-const HEX = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i
-const RGB = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(?:,\s*(?:0|1|0?\.\d+|\d{1,3}%)\s*)?\)$/i
-
-/** The red, green and blue of a colour written as #hex or rgb()/rgba(); null for anything else. */
-export function parseColour(v: unknown): [number, number, number] | null {
-  const s = str(v).trim()
-  if (HEX.test(s)) {
-    const h = s.length <= 5 ? [...s.slice(1, 4)].map((c) => c + c).join('') : s.slice(1, 7)
-    return [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16)) as [number, number, number]
-  }
-  const m = RGB.exec(s)
-  if (!m) return null
-  const c = [m[1], m[2], m[3]].map(Number)
-  return c.every((n) => n <= 255) ? (c as [number, number, number]) : null
-}
+export { inkOn, INK_DARK, INK_LIGHT, parseColour } from '@/content/colors'
 
 export const DARK_PAGE = '#292929'
 export const LIGHT_PAGE = '#fff'
@@ -41,27 +28,6 @@ export const LIGHT_PAGE = '#fff'
 export function pageColour(primary: unknown, theme: Theme): string {
   if (theme === 'dark') return DARK_PAGE
   return parseColour(primary) ? str(primary).trim() : LIGHT_PAGE
-}
-
-function luminance([r, g, b]: [number, number, number]): number {
-  const lin = (c: number) => {
-    const v = c / 255
-    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
-  }
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-}
-
-export const INK_DARK = '#1a1a1a'
-export const INK_LIGHT = '#ffffff'
-
-/** Text and icons on a coloured surface: whichever of near-black and white reads better on it. */
-export function inkOn(colour: string): string {
-  const c = parseColour(colour)
-  if (!c) return INK_DARK
-  const l = luminance(c)
-  const onWhite = 1.05 / (l + 0.05)
-  const onDark = (l + 0.05) / (luminance([26, 26, 26]) + 0.05)
-  return onDark >= onWhite ? INK_DARK : INK_LIGHT
 }
 
 /** The back arrow of the category and tag pages: white over the picture, then the ink of the bar
