@@ -3,20 +3,62 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './scripts/vite/iconFont.ts'
 import { delivery } from './scripts/vite-delivery.js'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const root = fileURLToPath(new URL('.', import.meta.url))
+/** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
+const API_PATHS = /^\/(article|category|comments|user|swiper|system|upload|uploads|chat|pay|raffle|exchange|shop|headpicture|rank|dev)(\/|$)/
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), iconFontAsFile(root), delivery()],
+  plugins: [
+    vue(),
+    iconFontAsFile(root),
+    // the installable shell: a manifest and a worker that keeps the built app for a start without
+    // network; the client registers it itself (src/platform/appWorker.ts), never in the app shell
+    VitePWA({
+      injectRegister: false,
+      manifest: {
+        name: 'Quillar',
+        short_name: 'Quillar',
+        description: '文章、相册和视频的社区',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webp,woff2}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        // a start without network opens the kept page; API calls and uploads always go out
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [API_PATHS],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // a new build waits for the next start (or the update dialog): never two builds in one page
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    delivery(),
+  ],
   // every component uses script setup / setup(): leave the options API out of the runtime
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': src } },
   server: {
     proxy: {
       // dev server talks to the stand-in server started by `npm run server`
-      '^/(article|category|comments|user|swiper|system|upload|uploads|chat|pay|raffle|exchange|shop|headpicture|rank|dev)(/|$)': 'http://127.0.0.1:8080',
+      [API_PATHS.source]: 'http://127.0.0.1:8080',
       '/websocket': { target: 'ws://127.0.0.1:8080', ws: true },
     },
   },

@@ -20,6 +20,7 @@ import { listDefaults, setListDefaults } from '@/components/listDefaults'
 import { emojiTable, type EmojiTable } from '@/services/emoji'
 import { LevelPalette } from '@/services/level'
 import { afterFirstScreen, startFirstScreenClock } from '@/services/firstScreen'
+import { whenIdle } from '@/services/idleQueue'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -79,6 +80,8 @@ onForeground(checkUpdateSoon)
 // after the first screen), so the first toast never waits for a download
 afterFirstScreen(() => {
   void import('@/services/share').then((m) => (shared.$common = m))
+  // the worker fetches the whole build: after the start has settled, in an idle moment
+  setTimeout(() => whenIdle(() => void import('@/platform/appWorker').then((m) => m.registerAppWorker())), 3000)
   const early = () => {
     clearTimeout(late)
     removeEventListener('pointerdown', early, true)

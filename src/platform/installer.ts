@@ -2,6 +2,7 @@
  *  it); the web build is its own package, so "installing" means loading the newest build. */
 import { isNative } from './system'
 import { openSystemBrowser, safeUrl } from './browser'
+import { reloadWithNewestBuild } from './appWorker'
 
 /** Loads the newest web build once per release (a server ahead of every build must not loop). */
 function reloadFor(release: number): boolean {
@@ -12,7 +13,7 @@ function reloadFor(release: number): boolean {
   } catch {
     return false
   }
-  location.reload()
+  void reloadWithNewestBuild()
   return true
 }
 
@@ -26,7 +27,7 @@ export function installSilently(url: string, release = 0): boolean {
 export function installFrom(url: string, release = 0): boolean {
   if (!isNative()) {
     // asked for by the member: reload even when this release was loaded before
-    if (!reloadFor(release)) location.reload()
+    if (!reloadFor(release)) void reloadWithNewestBuild()
     return true
   }
   const ok = safeUrl(url)

@@ -1,0 +1,48 @@
+/** Delivery journeys: what the first screens load, and the installable shell that starts without
+ *  network after one visit. */
+import type { Page, Request } from '@playwright/test'
+import { expect, loginAs, openApp, settled, test, topScreen } from './fixtures'
+
+async function firstArticle(page: Page): Promise<{ cid: number; title: string }> {
+  const res = await page.request.get('/article/articleList', { params: { page: 1, limit: 15, order: 'istop desc,created desc' } })
+  const rows = ((await res.json()) as { data: { data: { cid: number; title: string; type?: string }[] } }).data.data
+  const hit = rows.find((r) => (r.type ?? 'post') === 'post' && r.title)
+  if (!hit) throw new Error('no article in the first page')
+  return hit
+}
+
+/** Scripts of the rich editor and its composer (named after their modules by the build). */
+const editorScript = (r: Request) => r.resourceType() === 'script' && /\/assets\/(CommentComposer|RichEditor)-[\w-]+\.js$/.test(new URL(r.url()).pathname)
+
+test('an article page loads the composer and its editor only when the composer opens', async ({ page }) => {
+  const { cid, title } = await firstArticle(page)
+  const editor: string[] = []
+  page.on('request', (r) => editorScript(r) && editor.push(new URL(r.url()).pathname))
+  await loginAs(page, 'alice', undefined, `/pages/article/article?id=${cid}`)
+  const s = topScreen(page)
+  await expect(s.getByRole('heading', { name: title }).first()).toBeVisible()
+  await expect(s.locator('[data-comment-id]').first()).toBeVisible()
+  await settled(page)
+  expect(editor).toEqual([])
+  await s.getByRole('button', { name: '说点什么' }).click()
+  await expect(page.getByTestId('composer').locator('.ProseMirror')).toBeVisible()
+  expect(editor.length).toBeGreaterThan(0)
+})
+
+test('after one visit the app starts with the network off and shows the feed it kept', async ({ page, context }) => {
+  const { title } = await firstArticle(page)
+  const card = page.locator('.main .post-card').filter({ hasText: title }).first()
+  await expect(card).toBeVisible()
+  // the worker comes once the start has settled, and keeps the whole build
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? ''), { timeout: 30_000 })
+    .toBe('activated')
+  await context.setOffline(true)
+  try {
+    await openApp(page)
+    await expect(card).toBeVisible()
+    await expect(page.locator('.main .home-head__search')).toBeVisible()
+  } finally {
+    await context.setOffline(false)
+  }
+})
