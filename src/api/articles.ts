@@ -50,8 +50,9 @@ export const articleInfo = (cid: number | string) => http.get<Article>('/article
  *  in their markers), and no view is counted. */
 export const articleForEditing = (cid: number | string) => http.get<Article>('/article/info', { id: cid, edit: 1 })
 
-/** The console's variant: asks for the stored text as written. */
-export const articleInfoRaw = (cid: number | string) => http.get<Article>('/article/info', { key: cid, isMd: 1 })
+/** The console's variant: asks for the stored text as written; the answer repeats the text at its top. */
+export const articleInfoRaw = (cid: number | string) =>
+  http.get<Article>('/article/info', { key: cid, isMd: 1 }) as Promise<ApiEnvelope<Article> & { text?: unknown }>
 
 export const articleList = (q: ArticleListQuery) => http.get<Paged<Article>>('/article/articleList', { ...q })
 
@@ -106,8 +107,9 @@ export const searchList = (searchKey: string, page: number, limit: number) =>
 export const authorList = (authorId: number, page: number, limit: number) =>
   articleList({ page, limit, params: { authorId }, order: ORDER.newest })
 
+/** The management console's posts of one state; rows come back in `data` itself. */
 export const consoleList = (status: 'publish' | 'waiting', token: string, page: number, limit: number) =>
-  articleList({ page, limit, searchParams: { status }, order: ORDER.newest, token })
+  http.get<Article[]>('/article/articleList', { page, limit, searchParams: { status }, order: ORDER.newest, token } satisfies ArticleListQuery)
 
 export const moreVideos = (page: number, limit: number) =>
   articleList({ page, limit, params: { type: 'video' }, random: 1 })

@@ -15,6 +15,7 @@ export interface RegConfig {
 export interface HeadPicture {
   id: number
   link?: string
+  name?: string
 }
 
 export type InboxKind = 'finance' | 'system' | 'comment'
