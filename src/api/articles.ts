@@ -50,10 +50,6 @@ export const articleInfo = (cid: number | string) => http.get<Article>('/article
  *  in their markers), and no view is counted. */
 export const articleForEditing = (cid: number | string) => http.get<Article>('/article/info', { id: cid, edit: 1 })
 
-/** The console's variant: asks for the stored text as written; the answer repeats the text at its top. */
-export const articleInfoRaw = (cid: number | string) =>
-  http.get<Article>('/article/info', { key: cid, isMd: 1 }) as Promise<ApiEnvelope<Article> & { text?: unknown }>
-
 export const articleList = (q: ArticleListQuery) => http.get<Paged<Article>>('/article/articleList', { ...q })
 
 // ---- the list requests, one per calling list ----
@@ -107,10 +103,6 @@ export const searchList = (searchKey: string, page: number, limit: number) =>
 export const authorList = (authorId: number, page: number, limit: number) =>
   articleList({ page, limit, params: { authorId }, order: ORDER.newest })
 
-/** The management console's posts of one state; rows come back in `data` itself. */
-export const consoleList = (status: 'publish' | 'waiting', token: string, page: number, limit: number) =>
-  http.get<Article[]>('/article/articleList', { page, limit, searchParams: { status }, order: ORDER.newest, token } satisfies ArticleListQuery)
-
 export const moreVideos = (page: number, limit: number) =>
   articleList({ page, limit, params: { type: 'video' }, random: 1 })
 
@@ -127,16 +119,6 @@ export const followFeed = (page: number, limit: number) =>
   http.get<Paged<Article>>('/article/follow', { page, limit, order: ORDER.follow, random: 1 })
 
 export const markList = (page: number, limit: number) => http.post<Paged<Article>>('/article/markList', { page, limit })
-
-export interface SiteTotals {
-  allAds?: number
-  allComments?: number
-  allContents?: number
-  allShop?: number
-  allSpace?: number
-  allUsers?: number
-}
-export const allData = () => http.post<SiteTotals>('/article/allData')
 
 // ---- per-post actions ----
 
@@ -177,15 +159,3 @@ export const articleAdd = (f: ArticleWrite) => http.post<unknown>('/article/arti
 
 export const articleUpdate = (cid: number, f: ArticleWrite) =>
   http.post<unknown>('/article/update', { id: cid, ...writeForm(f) })
-
-export interface ArticleAttributes {
-  title: string
-  cid: number
-  mid: number
-  istop: 0 | 1
-  isswiper: 0 | 1
-  isrecommend: 0 | 1
-}
-/** The console's attribute editor. */
-export const articleAttrUpdate = (attrs: ArticleAttributes, postStatus: 'publish' | 'waiting') =>
-  http.post<unknown>('/article/articleUpdate', { params: JSON.stringify(attrs), postStatus })

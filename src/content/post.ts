@@ -92,13 +92,6 @@ export function postDisplayText(text: unknown, o: DisplayOptions): string {
   return replaceHiddenParts(s, o.price)
 }
 
-/** A post's stored text for staff to read: videos and emoji drawn, hidden parts left as written
- *  (staff see what they hold). */
-export function reviewText(text: unknown): string {
-  if (typeof text !== 'string' || !text) return ''
-  return dropSeparators(replacePostEmoji(replaceVideoEmbeds(text), 'article'))
-}
-
 /** One line of a post's text for a result row: video embeds become videos, the post's pictures go
  *  (the row shows the first one beside the line), emoji become 80 rpx pictures, hidden parts
  *  their placeholders. */

@@ -3,11 +3,14 @@
  *  a success; the server decides who may do what, so a member without the right sees the first
  *  refusal's text once and lists that failed. */
 import { ref, type Ref } from 'vue'
-import { allData, articleAttrUpdate, articleInfoRaw, consoleList, type SiteTotals } from '@/api/articles'
-import { categoryAdd, categoryUpdate, consoleCategoryList, type CategoryKind } from '@/api/categories'
+import type { CategoryKind } from '@/api/categories'
+import { allData, articleAttrUpdate, articleInfoRaw, categoryAdd, categoryUpdate, consoleCategoryList, consoleList, type SiteTotals } from '@/api/console'
 import { storedToken } from '@/api/http'
 import { num, recordOf, str, type ApiEnvelope, type Article, type Category } from '@/api/records'
 import type { PageLoader } from '@/components/pagedLoader'
+import { dropSeparators } from '@/content/codes'
+import { replaceVideoEmbeds } from '@/content/post'
+import { replacePostEmoji } from '@/services/emoji'
 import { toast } from '@/platform/feedback'
 
 export type PostState = 'publish' | 'waiting'
@@ -131,6 +134,12 @@ export async function storedText(cid: number, tell: TellRefusal): Promise<string
   } catch {
     return null
   }
+}
+
+/** A post's stored text for staff to read: videos and emoji drawn, hidden parts left as written
+ *  (staff see what they hold). */
+export function reviewText(text: string): string {
+  return dropSeparators(replacePostEmoji(replaceVideoEmbeds(text), 'article'))
 }
 
 /**
