@@ -1,12 +1,18 @@
 /** Management console journeys: staff see the totals, create a tag, rename a category and take a
  *  post out of publication (found under 审核 after a pull); a member sees no totals and no rows.
  *  What the staff journey changes is put back afterwards, so the other journeys find the seed. */
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expect, loginAs, openApp, pullDown, settled, test, topScreen } from './fixtures'
 
 const CONSOLE = '/pages/user/manage'
 const toast = (page: Page) => page.locator('.van-toast')
 const path = (r: { url(): string }) => new URL(r.url()).pathname
+
+/** Waits until the swipe pages have come to rest on page `i`. */
+async function pagesAt(tabs: Locator, i: number) {
+  const pager = tabs.locator('.q-tab-pages__pager')
+  await expect.poll(() => pager.evaluate((el, at) => Math.abs(el.scrollLeft / el.clientWidth - at) < 0.01, i)).toBe(true)
+}
 
 async function post(request: APIRequestContext, p: string, token: string, form: Record<string, string>) {
   return (await (await request.post(p, { headers: { Authorization: token }, form })).json()) as { code: number; msg: string; data: unknown }
@@ -47,6 +53,7 @@ test('staff see the totals, create a tag, rename a category and move a post to �
     await expect(dialog).toBeHidden()
     expect(adds.map((f) => JSON.parse(f.get('params') ?? '{}'))).toMatchObject([{ name: tagName, type: 'tag', description: '一起去露营' }])
     const tagList = kinds.locator('.q-tab-pages__page').nth(1).locator('.q-paged-list')
+    await pagesAt(kinds, 1)
     await pullDown(page, tagList)
     await expect(tagList.locator('.console-row', { hasText: tagName })).toBeVisible()
 
@@ -88,6 +95,9 @@ test('staff see the totals, create a tag, rename a category and move a post to �
     await states.getByRole('tab', { name: '审核' }).click()
     const waiting = states.locator('.q-tab-pages__page').nth(1).locator('.q-paged-list')
     await expect(waiting.locator('.console-row .name', { hasText: title })).toHaveCount(0)
+    await pagesAt(states, 1)
+    // the whole list in view, so the finger lands on it
+    await waiting.evaluate((el) => el.scrollIntoView({ block: 'end' }))
     await pullDown(page, waiting)
     await expect(waiting.locator('.console-row .name', { hasText: title }).first()).toBeVisible()
   } finally {

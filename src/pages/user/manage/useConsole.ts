@@ -6,10 +6,11 @@ import { ref, type Ref } from 'vue'
 import type { CategoryKind } from '@/api/categories'
 import { allData, articleAttrUpdate, articleInfoRaw, categoryAdd, categoryUpdate, consoleCategoryList, consoleList, type SiteTotals } from '@/api/console'
 import { storedToken } from '@/api/http'
-import { num, recordOf, str, type ApiEnvelope, type Article, type Category } from '@/api/records'
+import { list, num, recordOf, str, type ApiEnvelope, type Article, type Category } from '@/api/records'
 import type { PageLoader } from '@/components/pagedLoader'
 import { dropSeparators } from '@/content/codes'
-import { replaceVideoEmbeds } from '@/content/post'
+import { excerptSegments, type ExcerptSegment } from '@/content/excerpt'
+import { cardExcerpt, replaceVideoEmbeds } from '@/content/post'
 import { replacePostEmoji } from '@/services/emoji'
 import { toast } from '@/platform/feedback'
 
@@ -135,6 +136,12 @@ export async function storedText(cid: number, tell: TellRefusal): Promise<string
     return null
   }
 }
+
+/** A post row's picture: its first one, or none (the row shows an empty frame). */
+export const firstPicture = (p: PostDraft): string => str(list<unknown>(p.images)[0])
+
+/** A post row's line as the cards draw it: text runs and emoji pictures, no server markup. */
+export const postLine = (p: PostDraft): ExcerptSegment[] => excerptSegments(cardExcerpt(str(p.text)))
 
 /** A post's stored text for staff to read: videos and emoji drawn, hidden parts left as written
  *  (staff see what they hold). */
