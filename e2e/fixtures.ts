@@ -70,6 +70,18 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => fetch('/system/app?barrier=1').then((r) => r.text()))
 }
 
+/** Drags a list down by the finger far enough to let go of a pull-to-refresh. */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = (await list.boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let d = 20; d <= 200; d += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 export interface LoggedIn {
   token: string
   uid: number

@@ -1,7 +1,7 @@
 /** Notice and chat journeys: unread dots and the notice lists, the conversation list, chatting
  *  between two members in two browsers, paging a long conversation, hostile chat HTML. */
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
-import { expect, HOME, loginAs, openApp, settled, test, topScreen } from './fixtures'
+import { expect, HOME, loginAs, openApp, pullDown, settled, test, topScreen } from './fixtures'
 import { expectClean, expectNothingRan, leftovers } from './safety'
 import config from '../playwright.config'
 
@@ -30,18 +30,6 @@ async function secondPhone(browser: Browser, baseURL: string): Promise<Page> {
   const { viewport, hasTouch, isMobile, deviceScaleFactor, locale, timezoneId } = config.use ?? {}
   const ctx = await browser.newContext({ baseURL, viewport, hasTouch, isMobile, deviceScaleFactor, locale, timezoneId })
   return ctx.newPage()
-}
-
-/** Drags a list down by the finger far enough to let go of a pull-to-refresh. */
-async function pullDown(page: Page, list: Locator) {
-  const box = (await list.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + 40
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-  for (let d = 20; d <= 200; d += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] })
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 // the chat is laid out from the bottom: in the page's order the newest message comes first

@@ -71,9 +71,6 @@ export function takeArticleInfo(cid: number | string): ReturnType<typeof article
  *  in their markers), and no view is counted. */
 export const articleForEditing = (cid: number | string) => http.get<Article>('/article/info', { id: cid, edit: 1 })
 
-/** The console's variant: asks for the stored text as written. */
-export const articleInfoRaw = (cid: number | string) => http.get<Article>('/article/info', { key: cid, isMd: 1 })
-
 export const articleList = (q: ArticleListQuery) => http.get<Paged<Article>>('/article/articleList', { ...q })
 
 // ---- the list requests, one per calling list ----
@@ -127,9 +124,6 @@ export const searchList = (searchKey: string, page: number, limit: number) =>
 export const authorList = (authorId: number, page: number, limit: number) =>
   articleList({ page, limit, params: { authorId }, order: ORDER.newest })
 
-export const consoleList = (status: 'publish' | 'waiting', token: string, page: number, limit: number) =>
-  articleList({ page, limit, searchParams: { status }, order: ORDER.newest, token })
-
 export const moreVideos = (page: number, limit: number) =>
   articleList({ page, limit, params: { type: 'video' }, random: 1 })
 
@@ -146,16 +140,6 @@ export const followFeed = (page: number, limit: number) =>
   http.get<Paged<Article>>('/article/follow', { page, limit, order: ORDER.follow, random: 1 })
 
 export const markList = (page: number, limit: number) => http.post<Paged<Article>>('/article/markList', { page, limit })
-
-export interface SiteTotals {
-  allAds?: number
-  allComments?: number
-  allContents?: number
-  allShop?: number
-  allSpace?: number
-  allUsers?: number
-}
-export const allData = () => http.post<SiteTotals>('/article/allData')
 
 // ---- per-post actions ----
 
@@ -196,15 +180,3 @@ export const articleAdd = (f: ArticleWrite) => http.post<unknown>('/article/arti
 
 export const articleUpdate = (cid: number, f: ArticleWrite) =>
   http.post<unknown>('/article/update', { id: cid, ...writeForm(f) })
-
-export interface ArticleAttributes {
-  title: string
-  cid: number
-  mid: number
-  istop: 0 | 1
-  isswiper: 0 | 1
-  isrecommend: 0 | 1
-}
-/** The console's attribute editor. */
-export const articleAttrUpdate = (attrs: ArticleAttributes, postStatus: 'publish' | 'waiting') =>
-  http.post<unknown>('/article/articleUpdate', { params: JSON.stringify(attrs), postStatus })

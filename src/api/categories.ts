@@ -1,6 +1,6 @@
 /** Category, tag and banner endpoints. Categories and tags share one record, told apart by `type`. */
 import { http } from './http'
-import type { ApiEnvelope, Banner, Category, CategoryOpt, Paged } from './records'
+import type { ApiEnvelope, Banner, Category, Paged } from './records'
 
 export type CategoryKind = 'category' | 'tag'
 
@@ -57,30 +57,11 @@ export const photoEditorCategories = () => categoryList({ limit: 100, params: { 
 /** The photo editor's tag choice. */
 export const photoEditorTags = () => categoryList({ params: { type: 'tag' }, order: 'count desc' })
 
-/** The management console lists; rows come back in `data` itself. */
-export const consoleCategoryList = (type: CategoryKind, page: number, limit: number, token: string) =>
-  http.get<Category[]>('/category/list', { page, limit, searchParams: { type }, token })
-
 export const categoryInfo = (mid: number | string) => http.get<Category>('/category/info', { id: mid })
 
 /** Toggles following a category or tag. */
 export const followCategory = (mid: number) => http.post<unknown>('/category/follow', { id: mid })
 
 export const followedCategories = () => http.get<Paged<Category>>('/category/followList')
-
-export interface CategoryWrite {
-  imgurl: string
-  name: string
-  description: string
-  opt: Pick<CategoryOpt, 'background' | 'primary'> & { underline?: string; color?: string }
-}
-
-/** Creates a category or tag; `opt` travels as JSON text inside the JSON text. */
-export const categoryAdd = (f: CategoryWrite & { type: CategoryKind }) =>
-  http.post<unknown>('/category/add', { params: JSON.stringify({ ...f, opt: JSON.stringify(f.opt ?? {}) }) })
-
-/** Saves a category or tag; `mid` is '' for a new record. */
-export const categoryUpdate = (f: CategoryWrite & { mid: number | '' }) =>
-  http.post<unknown>('/category/update', { params: JSON.stringify({ ...f, opt: JSON.stringify(f.opt ?? {}) }) })
 
 export const bannerList = () => http.get<Paged<Banner>>('/swiper/list', { page: 1, limit: 10 })

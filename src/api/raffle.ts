@@ -20,3 +20,17 @@ export const PRIZE_LIMIT = 8
 export const prizeList = () => http.get<Paged<Prize>>('/raffle/list', { page: 1, limit: PRIZE_LIMIT })
 
 export const draw = () => http.post<{ id?: number } | null>('/raffle/raffle')
+
+/** A prize the member won (rows of the log). */
+export interface PrizeWin {
+  id?: number
+  name?: string
+  description?: string
+  image?: string
+  /** "issued" once sent; anything else means not yet */
+  status?: string
+  created?: number
+}
+
+/** The member's goods prizes, newest first. */
+export const prizeLog = (page: number, limit: number) => http.get<Paged<PrizeWin>>('/raffle/log', { page, limit, type: 'product' })

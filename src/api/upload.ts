@@ -72,3 +72,14 @@ export function uploadedUrls(env: ApiEnvelope<UploadAnswer> | null | undefined):
   if (Array.isArray(d?.urls)) return d.urls.filter((u): u is string => typeof u === 'string')
   return typeof d?.url === 'string' && d.url ? [d.url] : []
 }
+
+/** One picture up; answers its address, or null for a refusal, a success without an address or a
+ *  request that got no answer (the caller stays silent). */
+export async function uploadPicture(picture: Blob): Promise<string | null> {
+  try {
+    const env = await upload(picture).promise
+    return (env.code === 200 && uploadedUrls(env)[0]) || null
+  } catch {
+    return null
+  }
+}

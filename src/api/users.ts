@@ -1,6 +1,7 @@
-/** Member endpoints: account and session, the member record, tasks and notices, frames and titles. */
+/** Member endpoints: account and session, the member record, tasks and notices (frames, titles
+ *  and the avatar screen's save are in frames.ts). */
 import { http, postAndForget } from './http'
-import type { DeliveryAddress, Notice, NoticeNum, Paged, Tasks, TitleRecord, UserInfo } from './records'
+import type { DeliveryAddress, Notice, NoticeNum, Paged, Tasks, UserInfo } from './records'
 
 export interface LoginAnswer {
   token?: string
@@ -10,11 +11,6 @@ export interface LoginAnswer {
 export interface RegConfig {
   isEmail?: boolean | number
   isInvite?: boolean | number
-}
-
-export interface HeadPicture {
-  id: number
-  link?: string
 }
 
 export type InboxKind = 'finance' | 'system' | 'comment'
@@ -75,9 +71,6 @@ export function updateProfile(f: ProfileUpdate) {
   return http.post<unknown>('/user/update', form)
 }
 
-export const userEdit = (uid: number, name: string, avatar: string) =>
-  http.post<unknown>('/user/userEdit', { params: JSON.stringify({ uid, name, avatar }) })
-
 /** Toggles following a member. */
 export const followUser = (uid: number) => http.post<unknown>('/user/follow', { id: uid })
 
@@ -91,12 +84,3 @@ export const inbox = (type: InboxKind, page: number, limit: number) =>
   http.post<Paged<Notice> | null>('/user/inbox', { page, limit, type })
 
 export const clearNum = (type: InboxKind) => http.post<unknown>('/user/clearNum', { type })
-
-// ---- avatar frames and titles ----
-
-export const headPictureList = (page: number) => http.get<Paged<HeadPicture>>('/headpicture/list', { page, limit: 50 })
-export const setHeadPicture = (id: number) => http.post<unknown>('/headpicture/set', { id })
-export const clearHeadPicture = () => http.post<unknown>('/headpicture/clear')
-
-export const rankList = () => http.get<Paged<TitleRecord>>('/rank/list', { params: JSON.stringify({ page: 1, limit: 15 }) })
-export const setRank = (id: number) => http.post<unknown>('/rank/set', { id })

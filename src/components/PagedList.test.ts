@@ -339,3 +339,21 @@ describe('PagedList rows of the owner and repeated rows', () => {
     expect(shown(w)).toEqual([1, 2, 3, 3])
   })
 })
+
+describe('PagedList grid', () => {
+  it('lays every page of rows in one grid of the columns asked, after the header; an empty end text shows nothing', async () => {
+    const s = server(5)
+    const w = mount(PagedList as Component, {
+      props: { limit: 3, load: s.load, columns: 4, noMoreText: '', pullRefresh: false },
+      slots: { header: () => h('h2', 'head'), default: ({ row }: { row: Row }) => h('p', { class: 'row' }, String(row.id)) },
+    })
+    await flushPromises()
+    await w.find('.q-paged-list').trigger('scroll')
+    await flushPromises()
+    const grid = w.find('.q-paged-list__grid')
+    expect(grid.attributes('style')).toContain('repeat(4, minmax(0, 1fr))')
+    expect(grid.findAll('.row').map((r) => Number(r.text()))).toEqual([1, 2, 3, 4, 5])
+    expect(w.find('h2 + .q-paged-list__grid').exists()).toBe(true)
+    expect(w.find('.q-paged-list__status').exists()).toBe(false)
+  })
+})

@@ -16,22 +16,28 @@ export function useUploadWindow() {
   const show = ref(false)
   const percentage = ref(0)
   const error = ref('')
+  /** In the error state, also when it has no text. */
+  const failed = ref(false)
   const held = shallowRef<UploadTask | null>(null)
   const aborted = new WeakSet<UploadTask>()
 
   function open(): void {
     error.value = ''
+    failed.value = false
     percentage.value = 0
     show.value = true
   }
-  function fail(msg: string): void {
+  /** The error state, with the reason when there is one. */
+  function fail(msg = ''): void {
     error.value = msg
+    failed.value = true
     show.value = true
   }
   /** Only the member closes an error; closing clears it. */
   function close(): void {
     show.value = false
     error.value = ''
+    failed.value = false
   }
 
   /** One request. Answers the envelope of a success; after a refusal or a lost request the window
@@ -83,7 +89,7 @@ export function useUploadWindow() {
     fail('取消上传')
   }
 
-  return { show, percentage, error, held, open, fail, close, send, sendEach, cancel }
+  return { show, percentage, error, failed, held, open, fail, close, send, sendEach, cancel }
 }
 
 export type UploadWindowState = ReturnType<typeof useUploadWindow>

@@ -1,19 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { clampView, initialView, MAX_ZOOM, sourceRect, zoomAt } from './cropMath'
+import { clampView, initialView, MAX_ZOOM, outputSize, sourceRect, zoomAt } from './cropMath'
 
-const box = { w: 358, h: 201.375 }
+// the boxes the cropper lays out on a 390 px wide phone: the cover and the square crops
+const boxes = [
+  { name: '16:9', ratio: [16, 9] as const, box: { w: 358, h: 201.375 }, out: { width: 1280, height: 720 } },
+  { name: '1:1', ratio: [1, 1] as const, box: { w: 358, h: 358 }, out: { width: 512, height: 512 } },
+]
 
-describe('cover cropper geometry', () => {
-  it('starts centred, just covering the box', () => {
-    const img = { w: 4000, h: 3000 }
+describe.each(boxes)('cropper geometry at $name', ({ ratio, box, out }) => {
+  it.each([
+    ['a wide picture', { w: 4000, h: 3000 }],
+    ['a tall picture', { w: 1200, h: 2600 }],
+  ])('starts with %s centred, just covering the box, in the box ratio', (_, img) => {
     const v = initialView(img, box)
-    expect(img.w * v.scale).toBeCloseTo(box.w, 6)
-    expect(v.x).toBeCloseTo(0, 6)
-    expect(v.y).toBeLessThan(0)
     const r = sourceRect(v, box)
-    expect(r.sw / r.sh).toBeCloseTo(16 / 9, 6)
-    expect(r.sw).toBeCloseTo(4000, 3)
+    // one side fills the box exactly, the other overflows evenly on both ends
+    expect(Math.min(img.w * v.scale - box.w, img.h * v.scale - box.h)).toBeCloseTo(0, 6)
+    expect(r.sx).toBeCloseTo((img.w - r.sw) / 2, 6)
+    expect(r.sy).toBeCloseTo((img.h - r.sh) / 2, 6)
+    expect(r.sw / r.sh).toBeCloseTo(ratio[0] / ratio[1], 6)
   })
 
   it('never lets the picture leave the box, whatever the gesture', () => {
@@ -41,5 +47,9 @@ describe('cover cropper geometry', () => {
     const v0 = initialView(img, box)
     const v1 = zoomAt(v0, 2, 100, 100, img, box)
     expect((100 - v1.x) / v1.scale).toBeCloseTo((100 - v0.x) / v0.scale, 6)
+  })
+
+  it('hands over a picture of the output size', () => {
+    expect(outputSize(ratio, out.width)).toEqual(out)
   })
 })

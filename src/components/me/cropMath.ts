@@ -1,4 +1,4 @@
-/** Geometry of the cover cropper: a picture under a fixed box that it must always cover. */
+/** Geometry of the picture cropper: a picture under a fixed box that it must always cover. */
 
 export interface Size {
   w: number
@@ -41,4 +41,10 @@ export function zoomAt(v: View, k: number, px: number, py: number, img: Size, bo
 /** The part of the picture inside the box, in picture pixels. */
 export function sourceRect(v: View, box: Size): { sx: number; sy: number; sw: number; sh: number } {
   return { sx: -v.x / v.scale, sy: -v.y / v.scale, sw: box.w / v.scale, sh: box.h / v.scale }
+}
+
+/** Pixels of the picture handed over: `width` wide, as high as the ratio asks (whole pixels). */
+export function outputSize(ratio: readonly [number, number], width: number): { width: number; height: number } {
+  const [w, h] = ratio
+  return { width: Math.round(width), height: Math.round((width * h) / w) }
 }
