@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { DeliveryAddress } from '@/api/records'
 import { addressComplete, addressFrom, addressRecord, addressRules, addressText, emptyAddress } from './address'
+import AddressSheet from './AddressSheet.vue'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/platform/feedback', () => ({ toast: (t: string) => toasts.push(t) }))
 
 describe('address rules', () => {
   const good = { ...emptyAddress(), contacts: '张三', phone: '13800138000', region: '浙江省杭州市西湖区', detailAddress: '文三路 1 号' }
@@ -47,5 +53,27 @@ describe('address rules', () => {
     [null, ''],
   ])('shows %j as %j', (a, text) => {
     expect(addressText(a)).toBe(text)
+  })
+})
+
+describe('the address sheet', () => {
+  it.each([
+    ['an empty receiver', { contacts: '' }, null],
+    ['letters in the phone', { phone: '1380013800a' }, null],
+    ['every field right', {}, '浙江省杭州市西湖区文三路 1 号'],
+  ])('saved with %s', async (_n, over, address) => {
+    toasts.length = 0
+    const form = { ...emptyAddress(), contacts: '张三', phone: '13800138000', region: '浙江省杭州市西湖区', detailAddress: '文三路 1 号', ...over }
+    const w = mount(AddressSheet, { props: { show: true, 'onUpdate:show': (v: boolean) => w.setProps({ show: v }), form }, attachTo: document.body })
+    await flushPromises()
+    const save = Array.from(document.body.querySelectorAll('button')).find((b) => b.textContent === '保存')!
+    save.click()
+    await flushPromises()
+    expect(w.props('show')).toBe(false)
+    const saved = w.emitted('save') as [DeliveryAddress][] | undefined
+    expect(saved?.[0][0].address ?? null).toBe(address)
+    expect(toasts).toEqual(address ? [] : ['请填写完整收货地址！'])
+    w.unmount()
+    document.body.innerHTML = ''
   })
 })
