@@ -196,7 +196,7 @@ describe('the order screen in seller mode', () => {
     reply = (s) => (s.path === '/shop/tracking' ? { code: 200, msg: '保存成功' } : undefined)
     return open()
   }
-  const field = (w: VueWrapper, label: string) => w.findAll('.ship .field').find((f) => f.text().startsWith(label))!.find('input')
+  const field = (w: VueWrapper, label: string) => w.findAll('.q-shop-field').find((f) => f.text().startsWith(label))!.find('input')
 
   it.each([
     ['"保存订单" on an order not shipped', 0, '保存订单', '0'],
