@@ -98,7 +98,7 @@ test('a seller lists a product with a picture, two specifications and freight; i
   await expect(page).toHaveURL(/\/pages\/shop\/myProduct$/)
   const row = topScreen(page).locator('.mine').filter({ hasText: title })
   await expect(row).toContainText('规格数量：2')
-  await expect(row.locator('.chip')).toHaveText(['小号', '大号'])
+  await expect(row.locator('.q-shop-chip')).toHaveText(['小号', '大号'])
 
   await openApp(page, '/pages/shop/index')
   const front = topScreen(page)

@@ -125,7 +125,7 @@ describe('my products', () => {
     const w = await open(MyProduct)
     expect(JSON.parse(to('/shop/list')[0].params.params)).toEqual({ uid: 3, sort: '' })
     expect(w.text()).toContain('规格数量：2')
-    expect(w.findAll('.chip').map((c) => c.text())).toEqual(['棕色', '黑色'])
+    expect(w.findAll('.q-shop-chip').map((c) => c.text())).toEqual(['棕色', '黑色'])
     w.getComponent(TypePicker).vm.$emit('pick', TYPES[1])
     await flushPromises()
     expect(JSON.parse(to('/shop/list')[1].params.params)).toEqual({ uid: 3, sort: 4 })
