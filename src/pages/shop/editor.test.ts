@@ -192,23 +192,29 @@ describe('the product editor', () => {
     expect(h.backs).toBe(1)
   })
 
+  const NEW = ['/shop/add', {}, '发布'] as const
+  const EDIT = ['/shop/editShop', { update: '1', id: '2' }, '更新'] as const
   it.each([
-    ['a refusal', { code: 0, msg: '请填写商品标题' }, ['请填写商品标题']],
-    ['a 401 after a failed re-login', { code: 401, msg: '' }, ['请重新登录', '发布失败']],
-    ['a lost request', 'down', ['发布失败']],
-  ] as const)('a save answered with %s stays on the screen', async (_n, ans, toasts) => {
-    reply = (s) => (s.path === '/shop/add' ? (ans as Answer) : undefined)
+    ['a new product refused', ...NEW, { code: 0, msg: '请填写商品标题' }, ['请填写商品标题']],
+    ['a new product answered 401 after a failed re-login', ...NEW, { code: 401, msg: '' }, ['请重新登录', '发布失败']],
+    ['a new product whose request was lost', ...NEW, 'down', ['发布失败']],
+    ['an edit refused', ...EDIT, { code: 0, msg: '只能修改自己的商品' }, ['只能修改自己的商品']],
+    ['an edit answered 401 after a failed re-login', ...EDIT, { code: 401, msg: '' }, ['请重新登录', '修改失败']],
+    ['an edit whose request was lost', ...EDIT, 'down', ['修改失败']],
+  ] as const)('%s stays on the screen', async (_n, path, query, go, ans, toasts) => {
+    h.query = { ...query }
+    reply = (s) => (s.path === path ? (ans as Answer) : undefined)
     const w = await open(AddProduct)
-    await button(w, '发布').trigger('click')
+    await button(w, go).trigger('click')
     await flushPromises()
     expect(h.toasts).toEqual(toasts)
     expect(h.masks).toEqual(['发布中...', '-'])
     await flushPromises()
     expect(h.backs).toBe(0)
     // the member may try again
-    await button(w, '发布').trigger('click')
+    await button(w, go).trigger('click')
     await flushPromises()
-    expect(to('/shop/add')).toHaveLength(2)
+    expect(to(path)).toHaveLength(2)
   })
 
   it('edits a product: its type, text and specifications come in; the whole record goes back', async () => {

@@ -174,6 +174,27 @@ describe('the order screen for the buyer', () => {
   })
 })
 
+describe('a new address for an unpaid order', () => {
+  it.each([
+    ['accepted', { code: 200, msg: '保存成功' }, '四川省成都市武侯区新地址 1 号'],
+    ['refused', { code: 0, msg: '收货地址含有非法字符' }, ADDRESS.address],
+    ['answered 401 after a failed re-login', { code: 401, msg: '登录已过期' }, ADDRESS.address],
+  ] as const)('%s: the card shows the order as the server keeps it', async (_n, ans, shown) => {
+    reply = (s) => {
+      if (s.path !== '/shop/tracking') return undefined
+      if (ans.code === 200) order = { ...order, address: JSON.parse(s.params.address) }
+      return ans as Answer
+    }
+    const w = await open()
+    const sheet = w.getComponent(AddressSheet)
+    const typed = { ...ADDRESS, detailAddress: '新地址 1 号', address: '四川省成都市武侯区新地址 1 号' }
+    sheet.vm.$emit('save', typed)
+    await flushPromises()
+    expect(w.find('.where').text()).toContain(shown)
+    expect(h.toasts).toContain(ans.msg)
+  })
+})
+
 describe('the order screen in seller mode', () => {
   it.each([
     ['the seller with tracking', 7, '1', true],

@@ -61,7 +61,8 @@ export function useOrder() {
       if (isPaid(o)) paidBanner.value = true
       fill(o)
     } catch {
-      if (!order.value) missing.value = '网络错误'
+      // a guest's request never leaves the phone (the login screen opens instead)
+      if (!order.value) missing.value = session.hasLogin ? '网络错误' : '请先登录'
     }
   }
 
