@@ -26,21 +26,12 @@ vi.mock('@/platform/feedback', () => ({
   showLoading: (t: string) => h.masks.push(t),
   hideLoading: () => h.masks.push('-'),
 }))
-vi.mock('@/platform/credentials', () => ({ loadAccount: async () => null, saveAccount: async () => {}, clearAccount: async () => {} }))
+vi.mock('@/platform/credentials', async () => (await import('./testScreens')).noKeptLogin)
 vi.mock('@/platform/media', async (original) => ({
   ...(await original<typeof import('@/platform/media')>()),
   pickImages: async (o: { count?: number }) => (h.picked.push(o.count ?? 0), h.files),
 }))
-vi.mock('@/router/nav', async () => {
-  const { ref } = await import('vue')
-  return {
-    nav: { push: async (...a: unknown[]) => (h.pushed.push(a), true), back: () => h.backs++ },
-    useScreenQuery: () => ({ ...h.query }),
-    useIsTopScreen: () => ref(true),
-    onScreenShow: (fn: () => void) => h.shows.push(fn),
-    onBackRequest: () => {},
-  }
-})
+vi.mock('@/router/nav', async () => (await import('./testScreens')).navMock(h))
 
 const TYPES = [
   { id: 1, name: '数码' },

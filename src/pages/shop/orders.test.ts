@@ -9,25 +9,15 @@ import OrderScreen from './order.vue'
 import OrderList from '../user/orderList.vue'
 import Business from '../user/business.vue'
 
-const h = vi.hoisted(() => ({ toasts: [] as string[], pushed: [] as unknown[][], query: {} as Record<string, string>, confirms: [] as string[], yes: true, shows: [] as (() => void)[] }))
+const h = vi.hoisted(() => ({ toasts: [] as string[], pushed: [] as unknown[][], backs: 0, query: {} as Record<string, string>, confirms: [] as string[], yes: true, shows: [] as (() => void)[] }))
 vi.mock('@/platform/feedback', () => ({
   toast: (t: string) => t && h.toasts.push(t),
   confirm: async (m: string, title: string) => (h.confirms.push(`${title}/${m}`), h.yes),
   showLoading: () => {},
   hideLoading: () => {},
 }))
-vi.mock('@/platform/credentials', () => ({ loadAccount: async () => null, saveAccount: async () => {}, clearAccount: async () => {} }))
-vi.mock('@/router/nav', async () => {
-  const { ref } = await import('vue')
-  return {
-    nav: { push: async (...a: unknown[]) => (h.pushed.push(a), true), back: () => {} },
-    useScreenQuery: () => ({ ...h.query }),
-    useIsTopScreen: () => ref(true),
-    onScreenShow: (fn: () => void) => h.shows.push(fn),
-    onBackRequest: () => {},
-    queryFlag: (v: string | undefined) => v !== undefined && v !== '',
-  }
-})
+vi.mock('@/platform/credentials', async () => (await import('./testScreens')).noKeptLogin)
+vi.mock('@/router/nav', async () => (await import('./testScreens')).navMock(h))
 
 const ADDRESS = { contacts: '王波', phone: '13800000005', province: '四川省', city: '成都市', district: '武侯区', region: '四川省成都市武侯区', detailAddress: '人民南路 9 号', address: '四川省成都市武侯区人民南路 9 号' }
 const ORDER = {
@@ -74,7 +64,7 @@ function signIn(uid: number) {
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  Object.assign(h, { toasts: [], pushed: [], query: { id: '31' }, confirms: [], yes: true, shows: [] })
+  Object.assign(h, { toasts: [], pushed: [], backs: 0, query: { id: '31' }, confirms: [], yes: true, shows: [] })
   order = { ...ORDER }
   reply = () => undefined
   signIn(5)

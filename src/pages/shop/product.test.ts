@@ -8,19 +8,10 @@ import { useSession } from '@/stores/session'
 import ProductPage from './product_detail.vue'
 import { NO_ADDRESS } from './parts/useProduct'
 
-const h = vi.hoisted(() => ({ toasts: [] as string[], pushed: [] as unknown[][], query: {} as Record<string, string> }))
+const h = vi.hoisted(() => ({ toasts: [] as string[], pushed: [] as unknown[][], backs: 0, query: {} as Record<string, string>, shows: [] as (() => void)[] }))
 vi.mock('@/platform/feedback', () => ({ toast: (t: string) => t && h.toasts.push(t), confirm: async () => true, showLoading: () => {}, hideLoading: () => {} }))
-vi.mock('@/platform/credentials', () => ({ loadAccount: async () => null, saveAccount: async () => {}, clearAccount: async () => {} }))
-vi.mock('@/router/nav', async () => {
-  const { ref } = await import('vue')
-  return {
-    nav: { push: async (...a: unknown[]) => (h.pushed.push(a), true), back: () => {} },
-    useScreenQuery: () => ({ ...h.query }),
-    useIsTopScreen: () => ref(true),
-    onScreenShow: () => {},
-    onBackRequest: () => {},
-  }
-})
+vi.mock('@/platform/credentials', async () => (await import('./testScreens')).noKeptLogin)
+vi.mock('@/router/nav', async () => (await import('./testScreens')).navMock(h))
 
 const PRODUCT = {
   id: 4,
@@ -55,7 +46,7 @@ function answer(s: Sent): Answer {
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  Object.assign(h, { toasts: [], pushed: [], query: { id: '4' } })
+  Object.assign(h, { toasts: [], pushed: [], backs: 0, query: { id: '4' }, shows: [] })
   reply = () => undefined
   member = { uid: 5, name: 'bob' }
   const s = useSession()
