@@ -58,7 +58,7 @@ async function assetsOf(page: Page, account: string): Promise<number> {
   return Number(info.data.assets)
 }
 
-test('a seller lists a product with a picture, two specifications and freight; it shows in his stall and the shop front', async ({ page }) => {
+test('a seller lists a product with a picture, two variants and freight; it shows in his stall and the shop front', async ({ page }) => {
   const title = freshTitle('帆布包')
   await loginAs(page, 'dave', DEMO_PASSWORD, '/pages/shop/myProduct')
   await topScreen(page).getByRole('button', { name: '发布商品' }).click()
@@ -110,7 +110,7 @@ test('a seller lists a product with a picture, two specifications and freight; i
   await expect(topScreen(page).getByText('结实的帆布包')).toBeVisible()
 })
 
-test('a buyer is asked for a specification, saves an address, orders, pays once and sees the lower balance', async ({ page }) => {
+test('a buyer is asked for a variant, saves an address, orders, pays once and sees the lower balance', async ({ page }) => {
   const { id, title } = await daveSells(page)
   await loginAs(page, 'bob', DEMO_PASSWORD, `/pages/shop/product_detail?id=${id}`)
   const s = topScreen(page)

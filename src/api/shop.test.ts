@@ -19,7 +19,7 @@ describe('order state', () => {
     expect(orderState({ paid, isTracking } as never)).toBe(text)
   })
 
-  it('shows the chosen specification picture, else the product first one, else none', () => {
+  it('shows the chosen variant picture, else the product first one, else none', () => {
     expect(orderPicture({ specs: { id: 1, image: '/s.jpg' }, product_image: ['/p.jpg'] })).toBe('/s.jpg')
     expect(orderPicture({ specs: { id: 1, image: '' }, product_image: ['', '/p.jpg'] })).toBe('/p.jpg')
     expect(orderPicture({ specs: null, product_image: 'x' as never })).toBe('')

@@ -75,7 +75,7 @@ export function orderState(o: Pick<Order, 'paid' | 'isTracking'>): string {
   return isShipped(o) ? '待收货' : '待发货'
 }
 
-/** The picture of an order: the chosen specification's, else the product's first. */
+/** The picture of an order: the chosen variant's, else the product's first. */
 export const orderPicture = (o: Pick<Order, 'specs' | 'product_image'>): string => str(o.specs?.image) || (pictures(o.product_image)[0] ?? '')
 
 /** The seller's and the buyer's uid, from the order or its member records. */
@@ -122,7 +122,7 @@ export const productForEditing = (id: number) => http.post<Product>('/shop/info'
 export const typeList = () => http.get<Paged<ProductType>>('/shop/typeList')
 export const typeListOfSeller = () => http.post<Paged<ProductType>>('/shop/typeList', { limit: 30 })
 
-/** A product as the editor sends it: the type as its id, the specifications as a list. */
+/** A product as the editor sends it: the type as its id, the variants as a list. */
 export interface ProductWrite {
   title: string
   text: string

@@ -133,7 +133,7 @@ describe('my products', () => {
 describe('the product editor', () => {
   const editorOf = (w: VueWrapper) => w.getComponent(RichEditor).vm as unknown as InstanceType<typeof RichEditor>
 
-  it('starts a new product with the first type and one specification', async () => {
+  it('starts a new product with the first type and one variant', async () => {
     const w = await open(AddProduct)
     expect(to('/shop/typeList').map((s) => s.method)).toEqual(['GET'])
     expect(row(w, '分类：').text()).toContain('数码')
@@ -151,7 +151,7 @@ describe('the product editor', () => {
     expect(to('/shop/add')[0].params.sort).toBe('')
   })
 
-  it('sends a new product: stock from the specifications, the type as its id, lists as lists', async () => {
+  it('sends a new product: stock from the variants, the type as its id, lists as lists', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const w = await open(AddProduct)
     await w.find('input.title').setValue('杯子')
@@ -208,7 +208,7 @@ describe('the product editor', () => {
     expect(to(path)).toHaveLength(2)
   })
 
-  it('edits a product: its type, text and specifications come in; the whole record goes back', async () => {
+  it('edits a product: its type, text and variants come in; the whole record goes back', async () => {
     h.query = { update: '1', id: '2' }
     const w = await open(AddProduct)
     expect(to('/shop/info').map((s) => [s.method, s.params.id])).toEqual([['POST', '2']])
@@ -280,7 +280,7 @@ describe('the product editor', () => {
     expect(h.picked).toEqual([20])
   })
 
-  it('gives a specification its own picture', async () => {
+  it('gives a variant its own picture', async () => {
     h.files = files(1)
     fakeUploads(() => ({ code: 200, data: { url: '/uploads/spec.png' } }))
     const w = await open(AddProduct)

@@ -9,10 +9,10 @@ const spec = (id: number, num = '', price = '') => ({ ...emptySpec(id), num, pri
 
 describe('stock sent', () => {
   it.each([
-    ['empty with specifications of 5 and 3', '', [spec(1, '5'), spec(2, '3')], 8],
-    ['0 with specifications of 5 and 3', '0', [spec(1, '5'), spec(2, '3')], 8],
-    ['empty with a specification left empty', '', [spec(1, '5'), spec(2, '')], 5],
-    ['typed, whatever the specifications hold', '12', [spec(1, '5'), spec(2, '3')], 12],
+    ['empty with variants of 5 and 3', '', [spec(1, '5'), spec(2, '3')], 8],
+    ['0 with variants of 5 and 3', '0', [spec(1, '5'), spec(2, '3')], 8],
+    ['empty with a variant left empty', '', [spec(1, '5'), spec(2, '')], 5],
+    ['typed, whatever the variants hold', '12', [spec(1, '5'), spec(2, '3')], 12],
     ['empty with nothing anywhere', '', [spec(1)], 0],
   ])('%s', (_n, num, specs, sent) => {
     expect(stockOf({ num, specs })).toBe(sent)
@@ -20,7 +20,7 @@ describe('stock sent', () => {
   })
 })
 
-describe('specification ids', () => {
+describe('variant ids', () => {
   it('start at 1 and stay unique after adding two and removing the second', () => {
     let specs = newProduct().specs
     expect(specs.map((s) => s.id)).toEqual([1])
@@ -31,7 +31,7 @@ describe('specification ids', () => {
     expect(addSpec([]).map((s) => s.id)).toEqual([1])
   })
 
-  it('"一键设置" puts the price into every specification, over typed prices', () => {
+  it('"一键设置" puts the price into every variant, over typed prices', () => {
     const specs = priceEverySpec([spec(1, '2', '9'), spec(2, '', '')], '30')
     expect(specs.map((s) => s.price)).toEqual(['30', '30'])
     expect(specs[0].num).toBe('2')

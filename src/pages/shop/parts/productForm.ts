@@ -31,7 +31,7 @@ export const COLORS = ['#aa96da', '#5bd784', '#ffa600', '#0dd0f2', '#fb4f14', '#
 /** Digits only (prices and stock are whole numbers). */
 export const digitsOnly = (v: string): string => v.replace(/\D+/g, '')
 const numberText = (v: unknown): string => (num(v, NaN) >= 0 ? String(num(v)) : '')
-/** 0 shows as an empty field, so the field's hint (free shipping, stock from the specifications) shows. */
+/** 0 shows as an empty field, so the field's hint (free shipping, stock from the variants) shows. */
 const amountText = (v: unknown): string => (num(v) > 0 ? String(num(v)) : '')
 
 export const emptySpec = (id: number): EditingSpec => ({ id, name: '', price: '', num: '', image: '' })
@@ -63,7 +63,7 @@ export function matchType(types: ProductType[], sort: unknown): ProductType | nu
   return sort && typeof sort === 'object' ? { id, name: str((sort as ProductType).name) } : null
 }
 
-/** A new specification after the last one: its id + 1 (1 for the first), so ids stay unique. */
+/** A new variant after the last one: its id + 1 (1 for the first), so ids stay unique. */
 export function addSpec(specs: EditingSpec[]): EditingSpec[] {
   const last = specs[specs.length - 1]
   return [...specs, emptySpec(last ? last.id + 1 : 1)]
@@ -71,10 +71,10 @@ export function addSpec(specs: EditingSpec[]): EditingSpec[] {
 
 export const removeSpec = (specs: EditingSpec[], id: number): EditingSpec[] => specs.filter((s) => s.id !== id)
 
-/** "一键设置": the product's price into every specification, over what was typed. */
+/** "一键设置": the product's price into every variant, over what was typed. */
 export const priceEverySpec = (specs: EditingSpec[], price: string): EditingSpec[] => specs.map((s) => ({ ...s, price }))
 
-/** The stock sent: the typed one, or when it is empty or 0 the specifications' together (an empty
+/** The stock sent: the typed one, or when it is empty or 0 the variants' together (an empty
  *  one counts 0). */
 export function stockOf(p: Pick<EditingProduct, 'num' | 'specs'>): number {
   const own = num(p.num)

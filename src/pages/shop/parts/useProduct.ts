@@ -1,4 +1,4 @@
-/** The product page: the product, the chosen specification, the delivery address and the order.
+/** The product page: the product, the chosen variant, the delivery address and the order.
  *  The address form edits a copy of the member's stored address; the stored record changes only
  *  once a save is accepted, and an order takes the form as it stands (saved or not). */
 import { computed, ref, shallowRef } from 'vue'
@@ -46,7 +46,7 @@ export function useProduct() {
       }
       product.value = p
       followed.value = flag(p.bossInfo?.isFollow)
-      // a specification that went away with a reload is no choice any more
+      // a variant that went away with a reload is no choice any more
       if (chosen.value && !specsOf(p).some((s) => s.id === chosen.value?.id)) chosen.value = null
     } catch {
       missing.value = '网络错误'
