@@ -1,5 +1,6 @@
 import { test, expect, DEMO_PASSWORD, loginAs, openApp, settled, topScreen } from './fixtures'
-import type { CDPSession, Locator, Page, Request } from '@playwright/test'
+import { swipe } from './gestures'
+import type { Locator, Page, Request } from '@playwright/test'
 
 interface Cat {
   mid: number
@@ -47,19 +48,6 @@ function listQuery(r: Request): URLSearchParams | null {
   const u = new URL(r.url())
   if (u.pathname !== '/article/articleList' || MAIN_SCREEN_ORDERS.has(u.searchParams.get('order') ?? '')) return null
   return u.searchParams
-}
-
-/** A finger moving across the screen in small steps (sideways or down). */
-async function swipe(page: Page, cdp: CDPSession, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    const p = { x: Math.round(from.x + (dx * i) / steps), y: Math.round(from.y + (dy * i) / steps) }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] })
-    // one step a frame, as a finger would
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
 test.describe('category tab', () => {

@@ -1,33 +1,9 @@
 import path from 'node:path'
-import zlib from 'node:zlib'
-import type { FileChooser, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, loginAs, openApp, topScreen, HOME } from './fixtures'
+import { choose, png } from './gestures'
 
 const MEDIA = path.resolve(import.meta.dirname, '../server/demo/media')
-
-/** A solid picture of one colour, as PNG bytes. */
-function png(rgb: [number, number, number], width = 64, height = 48): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(zlib.crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const head = Buffer.alloc(13)
-  head.writeUInt32BE(width, 0)
-  head.writeUInt32BE(height, 4)
-  head.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => rgb).flat())])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', head),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 const editorOf = (s: Locator) => s.locator('.ProseMirror').first()
 
@@ -50,12 +26,6 @@ async function startWriting(page: Page, entry: '帖子' | '视频', title: strin
   await editorOf(s).click()
   await page.keyboard.type(text)
   return s
-}
-
-async function choose(page: Page, open: () => Promise<void>, files: Parameters<FileChooser['setFiles']>[0]) {
-  const chooser = page.waitForEvent('filechooser')
-  await open()
-  await ((await chooser) as FileChooser).setFiles(files)
 }
 
 async function writeForm(page: Page, path: string): Promise<URLSearchParams> {

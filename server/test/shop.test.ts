@@ -165,6 +165,20 @@ describe('shop', () => {
     expect((await call(s.app, 'POST', '/shop/order', { token: t.dave, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, status: '待发货' })
   })
 
+  it('ships only with a parcel number; taking the mark back needs none', async () => {
+    const id = await daveProduct()
+    const { data } = await order(t.bob, id)
+    await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })
+    const seller = (form: Record<string, unknown>) => call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: data.orderId, ...form } })
+    for (const tn of [undefined, '', '   ']) expect(await seller({ tracking_number: tn, price: 36, isTracking: 1 })).toMatchObject({ code: 0, msg: '请输入订单号' })
+    expect((await call(s.app, 'POST', '/shop/order', { token: t.dave, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, status: '待发货' })
+    expect((await seller({ tracking_number: 'ZT88', isTracking: 1 })).code).toBe(200)
+    // a corrected number on a shipped order keeps it shipped; the mark goes back without a number field
+    expect((await seller({ tracking_number: 'ZT89', isTracking: 1 })).code).toBe(200)
+    expect((await seller({ isTracking: 0 })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, tracking_number: 'ZT89' })
+  })
+
   it('gives 1000 orders placed within the same seconds 1000 different numbers, none refused', async () => {
     const id = await daveProduct()
     const answers = await Promise.all(Array.from({ length: 1000 }, () => order(t.bob, id)))

@@ -1,5 +1,4 @@
-/** The one route table: every screen's path, name, permission and the query it reads.
- *  Screens not built yet open the placeholder. */
+/** The one route table: every screen's path, name, permission and the query it reads. */
 import type { Component } from 'vue'
 import { prefetchArticleInfo } from '@/api/articles'
 
@@ -21,7 +20,6 @@ export interface RouteDef {
   }
 }
 
-const placeholder = () => import('@/pages/Placeholder.vue')
 // asked before the page's code, so the post is not queued behind the page's files
 const postPrefetch = (q: Record<string, string>) => prefetchArticleInfo(q.id)
 
@@ -50,16 +48,16 @@ export const routes: RouteDef[] = [
   { path: '/pages/notice/message/systems', name: 'systems', component: () => import('@/pages/notice/message/systems.vue') },
   { path: '/pages/notice/message/comments', name: 'comments', component: () => import('@/pages/notice/message/comments.vue') },
   { path: '/pages/user/wallet', name: 'wallet', perm: 'login', component: () => import('@/pages/user/wallet.vue') },
-  { path: '/pages/shop/index', name: 'shop', component: placeholder },
-  { path: '/pages/shop/product_detail', query: ['id'], component: placeholder },
+  { path: '/pages/shop/index', name: 'shop', component: () => import('@/pages/shop/index.vue') },
+  { path: '/pages/shop/product_detail', query: ['id'], component: () => import('@/pages/shop/product_detail.vue') },
   { path: '/pages/notice/notice', perm: 'login', component: () => import('@/pages/notice/notice.vue') },
-  { path: '/pages/shop/addProduct', query: ['update', 'id'], component: placeholder },
-  { path: '/pages/shop/order', query: ['id', 'tracking'], component: placeholder },
-  { path: '/pages/user/orderList', name: 'orderList', perm: 'login', component: placeholder },
-  { path: '/pages/user/tracking', component: placeholder },
-  { path: '/pages/shop/myProduct', name: 'myProduct', component: placeholder },
+  { path: '/pages/shop/addProduct', query: ['update', 'id'], component: () => import('@/pages/shop/addProduct.vue') },
+  { path: '/pages/shop/order', query: ['id', 'tracking'], component: () => import('@/pages/shop/order.vue') },
+  { path: '/pages/user/orderList', name: 'orderList', perm: 'login', component: () => import('@/pages/user/orderList.vue') },
+  { path: '/pages/user/tracking', query: ['id'], component: () => import('@/pages/user/tracking.vue') },
+  { path: '/pages/shop/myProduct', name: 'myProduct', component: () => import('@/pages/shop/myProduct.vue') },
   { path: '/pages/article/components/preview_photo/preview_photo', query: ['id'], component: () => import('@/pages/article/components/preview_photo/preview_photo.vue'), meta: { lightStatusBar: true } },
-  { path: '/pages/user/business', name: 'business', component: placeholder },
+  { path: '/pages/user/business', name: 'business', component: () => import('@/pages/user/business.vue') },
   { path: '/pages/user/setting/setting', name: 'setting', component: () => import('@/pages/user/setting/setting.vue') },
   { path: '/pages/user/setting/account', name: 'account', perm: 'login', component: () => import('@/pages/user/setting/account.vue') },
   { path: '/pages/user/setting/destroy', name: 'destroy', perm: 'login', component: () => import('@/pages/user/setting/destroy.vue') },

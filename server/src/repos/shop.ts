@@ -422,12 +422,15 @@ export function updateTracking(db: DB, uid: number, id: number, t: TrackingInput
   if (o.seller_uid !== uid) throw new Refusal('订单不存在')
   const isTracking = t.isTracking ?? o.is_tracking
   if (isTracking && !o.paid) throw new Refusal('订单未支付，不能发货')
+  const trackingNumber = t.trackingNumber ?? o.tracking_number
+  // a shipped order always names its parcel
+  if (isTracking && !trackingNumber.trim()) throw new Refusal('请输入订单号')
   const price = t.price ?? o.price
   if (price !== o.price && o.paid) throw new Refusal('订单已支付，不能修改价格')
   const address = t.address ? JSON.stringify(cleanAddress(t.address)) : o.address
   const r = db
     .prepare('UPDATE shop_orders SET tracking_number = ?, is_tracking = ?, price = ?, address = ? WHERE id = ? AND paid = ?')
-    .run(t.trackingNumber ?? o.tracking_number, isTracking ? 1 : 0, price, address, id, o.paid)
+    .run(trackingNumber, isTracking ? 1 : 0, price, address, id, o.paid)
   if (r.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
 }
 

@@ -1,5 +1,6 @@
 /** How an exchange card is sized and what it shows at its top. */
-import { num, str } from '@/api/records'
+import { str } from '@/api/records'
+import { sizeRatio } from '@/components/useCoverRatio'
 import type { ExchangeItem } from '@/api/exchange'
 import { cssColor } from '@/content/colors'
 import { isSafeUrl } from '@/content/urls'
@@ -18,10 +19,7 @@ export function isPicture(item: ExchangeItem): boolean {
 /** Width over height of the card's top: `w` / `h`; without them a picture keeps its own ratio
  *  (null) and a badge is 5 : 3. */
 export function topRatio(item: ExchangeItem): number | null {
-  const w = num(item.w)
-  const h = num(item.h)
-  if (w > 0 && h > 0) return w / h
-  return isPicture(item) ? null : BADGE_RATIO
+  return sizeRatio(item.w, item.h) ?? (isPicture(item) ? null : BADGE_RATIO)
 }
 
 /** A card is (app width − 18 px) / 2 wide and that width × h / w high (null: as its picture). */

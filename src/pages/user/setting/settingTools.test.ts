@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { getItem, keys, setItem } from '@/platform/storage'
 import { CACHE, KEY, listCacheKey } from '@/stores/keys'
-import { addressComplete, addressFrom, addressRecord, addressRules, clearListCaches, emptyAddress, passwordChangeProblem, storageSizeText } from './settingTools'
+import { clearListCaches, passwordChangeProblem, storageSizeText } from './settingTools'
 
 describe('clearing the caches', () => {
   beforeEach(() => localStorage.clear())
@@ -36,35 +36,5 @@ describe('password change checks, first failure wins', () => {
     ['18 with signs', 'abc123', 'Ab1!@#$%^&*)(+=._-', null],
   ])('%s', (_n, oldP, newP, msg) => {
     expect(passwordChangeProblem(oldP, newP)).toBe(msg)
-  })
-})
-
-describe('address rules', () => {
-  const good = { ...emptyAddress(), contacts: '张三', phone: '13800138000', region: '浙江省杭州市西湖区', detailAddress: '文三路 1 号' }
-
-  it.each([
-    ['receiver empty', { contacts: '' }, 'contacts', '请填写姓名'],
-    ['receiver of 9', { contacts: '一二三四五六七八九' }, 'contacts', '请填写姓名'],
-    ['phone of 10', { phone: '1380013800' }, 'phone', '请填写正确手机号码'],
-    ['phone without a digit', { phone: 'abcdefghijk' }, 'phone', '请填写正确手机号码'],
-    ['no region at all', { region: '' }, 'province', '请定位获取位置'],
-    ['no detail', { detailAddress: '' }, 'detailAddress', '请输入正确地址'],
-  ] as const)('%s', (_n, over, rule, msg) => {
-    const f = { ...good, ...over }
-    expect(addressRules[rule](f)).toBe(msg)
-    expect(addressComplete(f)).toBe(false)
-  })
-
-  it('accepts a region typed by hand and one found by locating, both joined with the detail', () => {
-    expect(addressComplete(good)).toBe(true)
-    expect(addressRecord(good).address).toBe('浙江省杭州市西湖区文三路 1 号')
-    const located = { ...good, province: '浙江省', city: '杭州市', district: '西湖区' }
-    expect(addressRecord(located)).toMatchObject({ province: '浙江省', region: '浙江省杭州市西湖区', address: '浙江省杭州市西湖区文三路 1 号' })
-  })
-
-  it('starts from the stored address, or empty for anything else', () => {
-    expect(addressFrom({ contacts: '李四', phone: 13800138000, junk: 1 })).toEqual({ ...emptyAddress(), contacts: '李四', phone: '13800138000' })
-    expect(addressFrom('')).toEqual(emptyAddress())
-    expect(addressFrom(null)).toEqual(emptyAddress())
   })
 })
