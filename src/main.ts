@@ -28,8 +28,8 @@ declare module 'vue' {
     $config: AppConfig
     $emoji: EmojiTable
     $level: readonly string[]
-    /** the share helpers, present once loaded (right after the first screen) */
-    $common?: typeof import('@/services/share')
+    /** the share helpers, loaded when first asked for (a share is always a member's tap) */
+    $common: () => Promise<typeof import('@/services/share')>
     /** present once the socket has been created (right after start) */
     $socket?: LiveSocket
     $setNavStyle: typeof setNavStyle
@@ -56,6 +56,7 @@ shared.$config = config
 shared.$emoji = emojiTable
 shared.$level = LevelPalette
 shared.$setNavStyle = setNavStyle
+shared.$common = () => import('@/services/share')
 
 setUiStyleAuto()
 startFirstScreenClock()
@@ -79,7 +80,6 @@ onForeground(checkUpdateSoon)
 // toasts and dialogs answer a member's action: their kit loads at the first touch (or a while
 // after the first screen), so the first toast never waits for a download
 afterFirstScreen(() => {
-  void import('@/services/share').then((m) => (shared.$common = m))
   // the worker fetches the whole build: after the start has settled, in an idle moment
   setTimeout(() => whenIdle(() => void import('@/platform/appWorker').then((m) => m.registerAppWorker())), 3000)
   const early = () => {

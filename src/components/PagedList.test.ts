@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { h, type Component } from 'vue'
-import { PullRefresh } from 'vant'
+import PullDown from './PullDown.vue'
 import PagedList from './PagedList.vue'
 import { getItem, setItem } from '@/platform/storage'
 import { listCacheKey } from '@/stores/keys'
@@ -170,7 +170,7 @@ describe('PagedList reload and refresh', () => {
     await flushPromises()
     await scrollToEnd(w)
     order.length = 0
-    w.findComponent(PullRefresh).vm.$emit('refresh')
+    w.findComponent(PullDown).vm.$emit('refresh')
     await flushPromises()
     expect(order).toEqual(['pull', 'load 1'])
     expect(w.emitted('pull')).toHaveLength(1)
@@ -183,7 +183,7 @@ describe('PagedList reload and refresh', () => {
     const load = vi.fn(() => (++calls === 1 ? Promise.resolve(rowsOf(1, 2)) : new Promise<never>(() => {})))
     const w = mountList({ load })
     await flushPromises()
-    const pull = w.findComponent(PullRefresh)
+    const pull = w.findComponent(PullDown)
     pull.vm.$emit('update:modelValue', true)
     pull.vm.$emit('refresh')
     await flushPromises()

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import PullDown from '@/components/PullDown.vue'
 import { setTransport } from '@/api/http'
 import type { Notice } from '@/api/records'
 import { useSession } from '@/stores/session'
@@ -135,7 +136,7 @@ describe('the notice lists', () => {
     expect(w.findAll('h1').map((h) => h.text())).toEqual([title])
     if (heading) expect(w.findAll('.plain-notice__head').map((h) => h.text())).toEqual(rows[kind].map(() => heading))
     expect(w.text()).toContain(kind === 'comment' ? '评论' : rows[kind][0].text)
-    expect(w.findComponent({ name: 'van-pull-refresh' }).props('disabled')).toBe(!pull)
+    expect(w.findComponent(PullDown).props('disabled')).toBe(!pull)
     entry.show()
     await flushPromises()
     expect(wire.to('/user/clearNum')).toHaveLength(2)
