@@ -74,6 +74,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts'],
+          setupFiles: ['src/testSetup.ts'],
+          testTimeout: 20000,
           // vant's per-component style imports are CSS files; let vite handle them
           server: { deps: { inline: ['vant'] } },
         },

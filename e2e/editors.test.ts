@@ -42,6 +42,15 @@ async function feedCard(page: Page, title: string): Promise<Locator> {
   return card
 }
 
+/** Taps a feed card and waits for its post page to be the top screen (the main screen's cards hold
+ *  the same texts, in more than one tab). */
+async function openCard(page: Page, card: Locator): Promise<Locator> {
+  await card.locator('.post-card__body').click({ position: { x: 5, y: 5 } })
+  const post = topScreen(page)
+  await expect(post.locator('.post-page')).toBeVisible()
+  return post
+}
+
 const tagMid = async (page: Page, name: string) => {
   const res = await page.request.get('/category/list', { params: { params: JSON.stringify({ type: 'tag' }) } })
   const rows = ((await res.json()) as { data: { data: { mid: number; name: string }[] } }).data.data
@@ -107,8 +116,7 @@ test.describe('post editors', () => {
     await expect(page.getByText('发布中...')).toBeVisible()
 
     const card = await feedCard(page, title)
-    await card.locator('.post-card__body').click({ position: { x: 5, y: 5 } })
-    const post = topScreen(page)
+    const post = await openCard(page, card)
     await expect(post.getByText('周末去了山里', { exact: false })).toBeVisible()
     await expect(post.locator('.q-html img[src*="Mimble_addoil"]')).toHaveCount(1)
     await expect(post.locator('.q-html video[src$=".webm"]')).toHaveCount(1)
@@ -193,8 +201,7 @@ test.describe('post editors', () => {
 
     const card = await feedCard(page, title)
     await expect(card.getByLabel('3张图片')).toBeVisible()
-    await card.locator('.post-card__body').click({ position: { x: 5, y: 5 } })
-    await expect(topScreen(page).getByText('3页')).toBeVisible()
+    await expect((await openCard(page, card)).getByText('3页')).toBeVisible()
   })
 
   test('a video post of two episodes with covers captured in the player plays both', async ({ page }) => {
@@ -230,8 +237,7 @@ test.describe('post editors', () => {
 
     const card = await feedCard(page, title)
     await expect(card.locator(`img[src="${videos[0].poster}"]`)).toBeVisible()
-    await card.locator('.post-card__body').click({ position: { x: 5, y: 5 } })
-    const post = topScreen(page)
+    const post = await openCard(page, card)
     const video = post.locator('video').first()
     const playing = () => video.evaluate((v: HTMLVideoElement) => v.currentTime > 0)
     await expect(video).toHaveAttribute('src', videos[0].src)

@@ -1,5 +1,5 @@
-/** The navigation stack every screen uses. vue-router (hash history) keeps the address and the
- *  browser's back/forward in step; the stack itself is ours: screens stay mounted while stacked,
+/** The navigation stack every screen uses. The hash history (hashHistory.ts) keeps the address and
+ *  the browser's back/forward in step; the stack itself is ours: screens stay mounted while stacked,
  *  popped screens are destroyed, each push brings its own animation and duration. */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { HashRouter } from './hashHistory'
@@ -19,7 +19,7 @@ export interface ScreenEntry {
   id: number
   def: RouteDef
   query: Readonly<Record<string, string>>
-  /** history position of the entry (vue-router's state.position) */
+  /** history position of the entry (the position kept in history.state) */
   position: number
   animation: Animation
   duration: number
@@ -34,6 +34,8 @@ export interface ScreenEntry {
 }
 
 export const DEFAULT_DURATION = 300
+/** how long the main screen under a deep link stays undrawn (unless it comes into view first) */
+const DORMANT_MS = 8000
 
 /** The live stack, bottom first. Entries in phase "leave" are playing their exit and go next. */
 export const screenStack = reactive<ScreenEntry[]>([])
@@ -356,7 +358,7 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
     setTimeout(() => void closeSplash(), 1800)
     if (deepLink) {
       const below = screenStack[0]
-      void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => whenIdle(() => below && wake(below)), 3000))
+      void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => whenIdle(() => below && wake(below)), DORMANT_MS))
     }
   })
   onBackButton(() => nav.back())

@@ -6,6 +6,7 @@ import { endSession } from '@/api/users'
 import { hideLoading, showLoading, toast } from '@/platform/feedback'
 import type { AppInfo, Article, Banner, HomeTab, NoticeNum, ShortcutEntry, Tasks, UserInfo } from '@/api/records'
 import { KEY } from './keys'
+import { nav } from '@/router/nav'
 
 // Storage writes are synchronous, so they land in the order started and the next request or
 // setHistory reads what the last mutation wrote.
@@ -102,7 +103,7 @@ export const useSession = defineStore('session', {
       this.hasLogin = false
       showLoading('正在清除数据...')
       setTimeout(() => {
-        void import('@/router/nav').then(({ nav }) => nav.reLaunch('/pages/index/index'))
+        void nav.reLaunch('/pages/index/index')
         hideLoading()
       }, 800)
     },
