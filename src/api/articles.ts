@@ -1,5 +1,6 @@
 /** Post endpoints: every list, read, action and write under /article/. */
 import { http } from './http'
+import { warmFirstPicture } from '@/content/srcset'
 import type { ApiEnvelope, Article, Paged, VideoEntry } from './records'
 
 /** Orders the lists send (the server applies the pairs left to right). */
@@ -55,7 +56,8 @@ export function prefetchArticleInfo(cid: unknown): void {
   const key = String(cid ?? '')
   if (!/^\d{1,12}$/.test(key) || key === '0') return
   const answer = articleInfo(key)
-  answer.catch(() => {})
+  // the post's first picture can start before the page's code has arrived
+  answer.then((r) => r.code === 200 && warmFirstPicture(r.data?.text)).catch(() => {})
   early.set(key, { at: Date.now(), answer })
 }
 

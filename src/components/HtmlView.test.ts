@@ -5,7 +5,7 @@ const media = vi.hoisted(() => ({ previewImages: vi.fn(), saveImage: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 // happy-dom's tree walking makes DOMPurify drop the first element of a fragment, so the table
 // here checks our own allow-list pass alone; the same table runs against both passes in Chromium.
-vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, sanitize: (h: string) => h }) }))
+vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, setConfig: () => {}, sanitize: (h: string) => h }) }))
 
 import HtmlView from './HtmlView.vue'
 import { sanitizeHtml, convertRpx } from '@/content/sanitize'

@@ -1,7 +1,7 @@
 /** The allow-list for server HTML. Everything the server or a member wrote is cleaned here before
  *  it reaches the page: known tags and attributes only, addresses limited to http(s) and the app's
  *  own picture folders, inline styles without positioning, links opened outside the app. */
-import { pictureSources } from './srcset'
+import { pictureSources, POST_PICTURE_SIZES } from './srcset'
 import DOMPurify, { type Config } from 'dompurify'
 import { BIDI, isSafeUrl } from './urls'
 
@@ -132,6 +132,8 @@ function getPurifier(): ReturnType<typeof DOMPurify> | null {
   if (purifier) return purifier
   if (typeof window === 'undefined') return null
   purifier = DOMPurify(window)
+  // read once: a page cleans a post and every comment row, and reading the lists costs each time
+  if (purifier.isSupported) purifier.setConfig(CONFIG)
   return purifier
 }
 
@@ -163,7 +165,7 @@ function placePictures(root: DocumentFragment, opts: PictureOptions): void {
     const { srcset } = pictureSources(img.getAttribute('src'))
     if (srcset) {
       img.setAttribute('srcset', srcset)
-      img.setAttribute('sizes', 'min(92vw, 448px)')
+      img.setAttribute('sizes', POST_PICTURE_SIZES)
     }
     if (first && opts.firstPriority) {
       img.setAttribute('loading', 'eager')
@@ -180,7 +182,7 @@ export function sanitizeHtml(html: unknown, pictures: PictureOptions = {}): stri
   if (!p || !p.isSupported || typeof document === 'undefined') {
     return html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
   }
-  const first = p.sanitize(html, CONFIG) as string
+  const first = p.sanitize(html) as string
   const tpl = document.createElement('template')
   tpl.innerHTML = first
   enforce(tpl.content)

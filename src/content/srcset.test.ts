@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ownOrigins, pictureSources } from './srcset'
+import { ownOrigins, pictureSources, POST_PICTURE_SIZES, warmFirstPicture } from './srcset'
 
 const OWN = ['https://app.example', 'https://api.example:8443']
 const set = (base: string) => `${base}_360.webp 360w, ${base}_720.webp 720w, ${base}_1080.webp 1080w`
@@ -57,5 +57,20 @@ describe('picture width variants', () => {
         if (r.srcset) expect(r.srcset.split(', ').map((c) => c.split(' ')[1])).toEqual(['360w', '720w', '1080w'])
       }),
     )
+  })
+})
+
+describe('the first picture of a post, asked for as the post arrives', () => {
+  it.each([
+    ['the first upload', '<p>hi</p><img src="/uploads/a/one.png_compress.webp"><img src="/uploads/a/two.png">', set('/uploads/a/one.png')],
+    ['emoji passed over', "<img ignore src='/static/emoji/x.webp'><img alt=x src='/uploads/a/two.png'>", set('/uploads/a/two.png')],
+    ['an outside picture first: nothing', '<img src="https://elsewhere.example/p.png"><img src="/uploads/a/two.png">', null],
+    ['a picture without an address: nothing', '<img alt="x"><img src="/uploads/a/two.png">', null],
+    ['no picture', '<p>only words</p>', null],
+    ['not text', { text: 1 }, null],
+  ])('%s', (_, html, srcset) => {
+    const img = warmFirstPicture(html)
+    expect(img?.srcset ?? null).toBe(srcset)
+    if (img) expect([img.sizes, img.fetchPriority]).toEqual([POST_PICTURE_SIZES, 'high'])
   })
 })

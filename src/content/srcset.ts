@@ -54,3 +54,32 @@ export function pictureSources(url: unknown, origins: readonly string[] = ownOri
   const srcset = PICTURE_WIDTHS.map((w) => `${at.prefix}${base}_${w}.webp ${w}w`).join(', ')
   return { src: url, srcset }
 }
+
+/** How wide a picture in a post's text is drawn (the page's padding, at most its widest column). */
+export const POST_PICTURE_SIZES = 'min(92vw, 448px)'
+
+const IMG_TAG = /<img\b[^>]*>/gi
+const SRC_ATTR = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i
+const IGNORED = /\signore(?:[\s=>/]|$)/i
+
+/**
+ * Starts loading the first picture of a post's text as the post arrives, ahead of the page's own
+ * code, at the width the page draws it: the page's first picture then finds it in the browser's
+ * cache. Only our own uploads are asked for (nothing outside is fetched before the text is
+ * cleaned); emoji (`ignore`) are passed over. Returns the loading picture, or null.
+ */
+export function warmFirstPicture(html: unknown): HTMLImageElement | null {
+  if (typeof html !== 'string' || typeof Image === 'undefined') return null
+  for (const [tag] of html.matchAll(IMG_TAG)) {
+    if (IGNORED.test(tag)) continue
+    const m = SRC_ATTR.exec(tag)
+    const { srcset } = pictureSources(m ? (m[1] ?? m[2]) : '')
+    if (!srcset) return null
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.sizes = POST_PICTURE_SIZES
+    img.srcset = srcset
+    return img
+  }
+  return null
+}

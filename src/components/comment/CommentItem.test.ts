@@ -7,8 +7,6 @@ import { useSession } from '@/stores/session'
 import CommentItem from './CommentItem.vue'
 
 vi.mock('vant/es/icon/style', () => ({}))
-vi.mock('vant/es/swipe/style', () => ({}))
-vi.mock('vant/es/swipe-item/style', () => ({}))
 vi.mock('vant/es/action-sheet/style', () => ({}))
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/media', () => ({ previewImages: vi.fn(), saveImage: vi.fn() }))

@@ -86,7 +86,11 @@ describe('the product page', () => {
     expect(w.text()).toContain('社区表情贴纸套装')
     expect(w.text()).toContain('已售 2')
     expect(w.findAll('[role="radio"]').map((c) => c.text())).toEqual(['A 套', 'B 套'])
-    expect(w.find('.count').exists() ? w.find('.count').text() : null).toBe(counter)
+    // the looping gallery's carousel comes in a chunk of its own
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(w.find('.count').exists() ? w.find('.count').text() : null).toBe(counter)
+    })
     expect(sent.filter((s) => s.path === '/shop/info').map((s) => [s.method, s.params.id])).toEqual([['GET', '4']])
   })
 
