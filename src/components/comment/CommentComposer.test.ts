@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { bindSession, setTransport, type WireRequest } from '@/api/http'
@@ -54,6 +54,7 @@ beforeEach(() => {
   })
   vi.useFakeTimers({ toFake: ['Date'] })
 })
+enableAutoUnmount(afterEach)
 afterEach(() => {
   setTransport(null)
   setXhrFactory(null)
