@@ -56,6 +56,11 @@ export function bindSession(hooks: SessionHooks): void {
   session = hooks
 }
 
+/** Sends a guest to the login screen, as a guest's POST does. */
+export function openLoginScreen(): void {
+  session.openLogin()
+}
+
 const wire = (v: unknown): string => (typeof v === 'object' ? JSON.stringify(v) : String(v))
 
 /** Query string: missing values left out, records as JSON text. */
