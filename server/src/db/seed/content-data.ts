@@ -44,9 +44,9 @@ export const CATEGORIES: SeedCategory[] = [
 
 /** Banners with a link: a category, a tag and a screen of the app. */
 export const LINK_BANNERS: { title: string; color: string; glyph: string; target: { screen: string; key?: string } }[] = [
-  { title: '摄影板块：晒出你镜头里的风景', color: '#f07b3f', glyph: GLYPHS.photo, target: { screen: '/pages/common/category/categoryInfo', key: 'photo' } },
-  { title: '话题 #旅行#：在路上的故事', color: '#3fc1a5', glyph: '<path d="M50 86s-26-26-26-44a26 26 0 0 1 52 0c0 18-26 44-26 44z"/><circle cx="50" cy="42" r="9"/>', target: { screen: '/pages/common/tag/tag', key: 'tag:trip' } },
-  { title: '积分商店：用积分换好物', color: '#5b8def', glyph: '<path d="M20 36h60l-6 48H26z M36 36a14 14 0 0 1 28 0"/>', target: { screen: '/pages/shop/index' } },
+  { title: '晒出你镜头里的风景', color: '#f07b3f', glyph: GLYPHS.photo, target: { screen: '/pages/common/category/categoryInfo', key: 'photo' } },
+  { title: '在路上：旅途中的故事', color: '#3fc1a5', glyph: '<path d="M50 86s-26-26-26-44a26 26 0 0 1 52 0c0 18-26 44-26 44z"/><circle cx="50" cy="42" r="9"/>', target: { screen: '/pages/common/tag/tag', key: 'tag:trip' } },
+  { title: '用积分换点好东西', color: '#5b8def', glyph: '<path d="M20 36h60l-6 48H26z M36 36a14 14 0 0 1 28 0"/>', target: { screen: '/pages/shop/index' } },
 ]
 
 export const TAGS: { key: string; name: string; description: string }[] = [

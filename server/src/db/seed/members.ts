@@ -49,11 +49,10 @@ export const SHORTCUTS = [
   { name: '兑换', page: '/pages/exchange/exchange', color: '#3fc1a5', glyph: 'M70 100h100l-24-24 M186 156H86l24 24' },
   { name: '分类', page: '/pages/common/category/category', color: '#5b8def', glyph: 'M72 72h46v46H72z M138 72h46v46h-46z M72 138h46v46H72z M138 138h46v46h-46z' },
   { name: '钱包', page: '/pages/user/wallet', color: '#aa96da', glyph: 'M66 90h124v86H66z M150 118h40v30h-40z' },
-  { name: '订单', page: '/pages/user/orderList', color: '#5d4a9c', glyph: 'M84 64h88v128H84z M104 100h48 M104 128h48 M104 156h28' },
-  { name: '我的小摊', page: '/pages/shop/myProduct', color: '#c28a00', glyph: 'M60 110l16-40h104l16 40z M60 110q17 22 34 0q17 22 34 0q17 22 34 0q17 22 34 0 M74 122v70h108v-70 M110 192v-42h36v42' },
-  { name: '发布商品', page: '/pages/shop/addProduct', color: '#1f6f5c', glyph: 'M68 96l60-30l60 30v70l-60 30l-60-30z M68 96l60 30l60-30 M128 126v70 M176 44v40 M156 64h40' },
-  { name: '商家订单', page: '/pages/user/business', color: '#b83b1e', glyph: 'M52 88h92v78H52z M144 112h34l26 28v26h-60z M70 180a14 14 0 1 0 28 0a14 14 0 1 0 -28 0 M156 180a14 14 0 1 0 28 0a14 14 0 1 0 -28 0' },
-  { name: '管理面板', page: '/pages/user/manage', color: '#2d4059', glyph: 'M78 70v116 M128 70v116 M178 70v116 M64 104h28 M114 150h28 M164 96h28' },
+  // named apart from the screens' own titles and from the bar's "发布"
+  { name: '我的摊位', page: '/pages/shop/myProduct', color: '#c28a00', glyph: 'M60 110l16-40h104l16 40z M60 110q17 22 34 0q17 22 34 0q17 22 34 0q17 22 34 0 M74 122v70h108v-70 M110 192v-42h36v42' },
+  { name: '上架商品', page: '/pages/shop/addProduct', color: '#1f6f5c', glyph: 'M68 96l60-30l60 30v70l-60 30l-60-30z M68 96l60 30l60-30 M128 126v70 M176 44v40 M156 64h40' },
+  { name: '社区管理', page: '/pages/user/manage', color: '#2d4059', glyph: 'M78 70v116 M128 70v116 M178 70v116 M64 104h28 M114 150h28 M164 96h28' },
 ]
 
 function shortcutSvg(color: string, glyph: string): string {
