@@ -19,7 +19,7 @@ function pictureSpecs(): PictureSpec[] {
   for (let i = 1; i <= 2; i++) specs.push({ name: `poster${pad(i)}`, svg: sceneSvg(950 + i, 360, 640, `CLIP ${i}`) })
   CATEGORIES.forEach((c, i) => {
     specs.push({ name: `cat_${c.key}`, svg: iconSvg(1000 + i, 240, c.opt.primary, c.glyph) })
-    specs.push({ name: `catbg_${c.key}`, svg: sceneSvg(1100 + i, 750, 420, c.caption) })
+    specs.push({ name: `catbg_${c.key}`, svg: sceneSvg(1100 + i, 750, 420, '') })
   })
   TAGS.forEach((t, i) => specs.push({ name: `tag_${t.key}`, svg: shapesSvg(1200 + i, 160, 160, '#') }))
   for (const [i, b] of LINK_BANNERS.entries()) specs.push({ name: `banner${i + 1}`, svg: bannerSvg(1301 + i, 750, 320, b.color, b.glyph) })
