@@ -179,17 +179,32 @@ test('logging out lands on the main screen after 800 ms, keeping history and ban
   await expect(page.locator('.me-header')).toContainText('登录查看更多精彩')
 })
 
-test('a new cover picture is cropped to 1280 × 720, uploaded and shown', async ({ page }) => {
+/** Ends a session on the server, as a sign-out elsewhere or an expiry does; the phone still holds the token. */
+async function endOnServer(page: Page, token: string): Promise<void> {
+  await page.request.post('/user/logout', { headers: { Authorization: token } })
+  expect((await (await page.request.get('/user/noticeNum', { headers: { Authorization: token } })).json()).code).toBe(401)
+}
+
+const storedToken = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""') as string)
+
+test('a new cover picture is cropped to 1280 × 720, uploaded and shown, also after the server ended the session', async ({ page }) => {
   const m = await registerByApi(page)
-  const { token, uid } = await loginAs(page, m.name, m.password)
+  const { token: first, uid } = await loginAs(page, m.name, m.password)
   await openMeTab(page)
+  // the upload is refused for its session, logs in again and goes up once more with the new token
+  const uploads: number[] = []
+  page.on('response', async (r) => r.url().endsWith('/upload/full') && uploads.push(((await r.json()) as { code: number }).code))
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '更换封面' }).click()
   await (await chooser).setFiles('public/static/login.jpg')
   const cropper = page.getByRole('dialog', { name: '裁剪封面' })
   await expect(cropper.locator('.frame img')).toBeVisible()
+  await endOnServer(page, first)
   await cropper.getByRole('button', { name: '确定' }).click()
   await expect(cropper).toBeHidden()
+  await expect.poll(() => uploads).toEqual([401, 200])
+  const token = await storedToken(page)
+  expect(token).not.toBe(first)
   await expect.poll(async () => (await (await page.request.get('/user/userInfo', { params: { id: uid }, headers: { Authorization: token } })).json()).data.userBg).toMatch(/\/uploads\//)
   const info = await (await page.request.get('/user/userInfo', { params: { id: uid } })).json()
   await expect(page.locator('.me-header .cover img')).toHaveAttribute('src', info.data.userBg)
@@ -200,4 +215,54 @@ test('a new cover picture is cropped to 1280 × 720, uploaded and shown', async 
     return [img.naturalWidth, img.naturalHeight]
   }, info.data.userBg)
   expect(size).toEqual([1280, 720])
+})
+
+test('a guest who crops a cover picture ends on the login screen', async ({ page }) => {
+  await openMeTab(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '更换封面' }).click()
+  await (await chooser).setFiles('public/static/login.jpg')
+  const cropper = page.getByRole('dialog', { name: '裁剪封面' })
+  await expect(cropper.locator('.frame img')).toBeVisible()
+  await cropper.getByRole('button', { name: '确定' }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/login$/)
+  await expect(topScreen(page).getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  // and stays there: no refused upload whose failed re-login would sign the guest "out" onto the main screen
+  await settled(page)
+  expect(asked.filter((p) => p === '/upload/full' || p === '/user/login' || p === '/user/update')).toEqual([])
+  await expect(page.getByText('正在清除数据...')).toHaveCount(0)
+  await expect(page).toHaveURL(/#\/pages\/user\/login$/)
+})
+
+test('a member whose session the server ended likes a post, and the like counts after the silent re-login', async ({ page }) => {
+  const m = await registerByApi(page)
+  const list = (await (await page.request.get('/article/articleList', { params: { page: 1, limit: 15, order: 'istop desc,created desc' } })).json()) as {
+    data: { data: { cid: number; type: string; title: string }[] }
+  }
+  const post = list.data.data.find((p) => p.type === 'post')!
+  const { token: first } = await loginAs(page, m.name, m.password, `/pages/article/article?id=${post.cid}`)
+  const s = topScreen(page)
+  const like = s.getByRole('button', { name: /^点赞 \d+$/ })
+  await expect(like).toHaveAttribute('aria-pressed', 'false')
+  const before = Number((await like.getAttribute('aria-label'))!.split(' ')[1])
+  await endOnServer(page, first)
+
+  const likes: { auth: string; code: number }[] = []
+  page.on('response', async (r) => {
+    if (!r.url().endsWith('/article/like')) return
+    likes.push({ auth: (await r.request().allHeaders()).authorization ?? '', code: ((await r.json()) as { code: number }).code })
+  })
+  await like.click()
+  await expect(like).toHaveAttribute('aria-pressed', 'true')
+  await expect(like).toHaveAttribute('aria-label', `点赞 ${before + 1}`)
+  const token = await storedToken(page)
+  expect(likes).toEqual([
+    { auth: first, code: 401 },
+    { auth: token, code: 200 },
+  ])
+  const info = (await (await page.request.get('/article/info', { params: { id: post.cid }, headers: { Authorization: token } })).json()) as { data: { isLike: boolean; likes: number } }
+  expect(info.data).toMatchObject({ isLike: true, likes: before + 1 })
+  await expect(page.getByText('请重新登录')).toHaveCount(0)
 })

@@ -158,7 +158,7 @@ test.describe('post menu', () => {
   })
 
   test('the publish sheet tells a guest to sign in, and its entries open the login screen', async ({ page }) => {
-    await main(page).getByRole('button', { name: '发布' }).click()
+    await main(page).getByRole('button', { name: '发布', exact: true }).click()
     const sheet = page.locator('.publish')
     await expect(sheet.getByText('请登录后再发表')).toBeVisible()
     await expect(sheet.getByText('创作灵感')).toBeVisible()

@@ -124,8 +124,11 @@ test.describe('post pages and comments', () => {
     await expect(s.locator('a[data-type="付费"]')).toHaveCount(0)
   })
 
-  test('an album opens in the reader with its full pictures', async ({ page }) => {
+  test('a seeded album opens in the reader with its full pictures, in order, from its text', async ({ page }) => {
     const cid = await postId(page, '窗外的风景')
+    const album = ((await (await page.request.get('/article/info', { params: { id: cid } })).json()) as { data: { text: string; images: string[] } }).data
+    // written as the photo editor writes it: the pictures are in the text itself
+    expect(album.text.match(/<img\b/g)).toHaveLength(6)
     await openApp(page, `/pages/article/photo?id=${cid}`)
     let s = topScreen(page)
     await expect(s.getByText('6页')).toBeVisible()
@@ -134,9 +137,13 @@ test.describe('post pages and comments', () => {
     await expect(page).toHaveURL(/preview_photo\?id=/)
     s = topScreen(page)
     await expect(s.getByRole('heading', { name: '窗外的风景' })).toBeVisible()
-    const pics = s.locator('.q-html img:not([ignore])')
-    await expect(pics.first()).toBeVisible()
-    for (const src of await pics.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))) expect(src).not.toContain('_compress.webp')
+    const pics = s.locator('.q-html img[src*="/uploads/"]')
+    await expect(pics).toHaveCount(6)
+    expect(await pics.evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))).toEqual(album.images.map((u) => u.replace('_compress.webp', '')))
+    for (const pic of await pics.all()) {
+      await pic.scrollIntoViewIfNeeded()
+      await expect.poll(() => pic.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth)).toBeGreaterThan(0)
+    }
     await s.getByRole('button', { name: '关闭' }).click()
     await expect(page).toHaveURL(/article\/photo\?id=/)
   })

@@ -162,12 +162,12 @@ test('a buyer is asked for a variant, saves an address, orders, pays once and se
   expect(await assetsOf(page, 'bob')).toBe(before - 12)
 })
 
-test('the seller ships from the business centre with a parcel number; the buyer sees it under 待收货 and in 查看物流', async ({ page }) => {
+test('the seller ships from the business centre, then corrects and clears the parcel number; the buyer sees it under 待收货 and in 查看物流', async ({ page }) => {
   const { id, title } = await daveSells(page)
   await bobOrders(page, id, { paid: true })
   const parcel = `SF${Date.now()}`
 
-  await loginAs(page, 'dave', DEMO_PASSWORD, '/pages/user/orderList')
+  const { token } = await loginAs(page, 'dave', DEMO_PASSWORD, '/pages/user/orderList')
   await topScreen(page).getByRole('button', { name: '商家订单' }).click()
   await expect(page).toHaveURL(/\/pages\/user\/business$/)
   const centre = topScreen(page)
@@ -179,11 +179,25 @@ test('the seller ships from the business centre with a parcel number; the buyer 
   const seller = topScreen(page)
   await expect(seller.getByRole('heading', { name: '商家发货' })).toBeVisible()
   await expect(seller.getByText('余额：')).toHaveCount(0)
-  await seller.getByRole('button', { name: '发货', exact: true }).click()
-  await expect(toast(page)).toContainText('请输入订单号')
-  await seller.getByPlaceholder('请输入订单号').fill(parcel)
+  const orderId = Number(new URL(page.url().replace('#', '')).searchParams.get('id'))
+  const stored = async () =>
+    ((await (await page.request.post('/shop/order', { headers: { Authorization: token }, form: { id: orderId } })).json()) as { data: { tracking_number: string; isTracking: number } }).data
+  // the parcel may have no number yet: "发货" ships with whatever is typed
+  const number = seller.getByPlaceholder('请输入订单号')
+  await expect(number).toHaveValue('')
   await seller.getByRole('button', { name: '发货', exact: true }).click()
   await expect(toast(page)).toContainText('保存成功')
+  await expect(seller.getByRole('button', { name: '已发货' })).toBeVisible()
+  // a number typed by mistake, cleared again: what the answer calls saved is what is stored
+  // (each save fetches the order again and refills the form: the next number is typed after that)
+  for (const typed of ['SF-TYPO', '', parcel]) {
+    await number.fill(typed)
+    const refetched = page.waitForResponse((r) => r.url().endsWith('/shop/order'))
+    await seller.getByRole('button', { name: '保存订单' }).click()
+    await refetched
+    await expect(number).toHaveValue(typed)
+    expect(await stored()).toMatchObject({ tracking_number: typed, isTracking: 1 })
+  }
   await expect(seller.getByRole('button', { name: '已发货' })).toBeVisible()
   // back in the business centre the sale reads as shipped
   await page.goBack()

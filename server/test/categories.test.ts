@@ -154,7 +154,7 @@ describe('adding and saving categories', () => {
 })
 
 describe('banners', () => {
-  it('lists posts marked for the banner and configured outside links', async () => {
+  it('lists posts marked for the banner, then configured links, each opening something of the community', async () => {
     const r = await call(s.app, 'GET', '/swiper/list', { query: { page: 1, limit: 10 } })
     expect(r.code).toBe(200)
     const rows = r.data.data as { type: string; article_id: number; url: string; image: string; title: string }[]
@@ -162,10 +162,22 @@ describe('banners', () => {
     const links = rows.filter((b) => !b.type)
     expect(posts.length).toBeGreaterThan(0)
     expect(links.length).toBeGreaterThan(0)
+    expect(rows.every((b) => b.image !== '' && b.title !== '')).toBe(true)
     for (const b of posts) {
       const a = s.db.prepare('SELECT isswiper, status FROM articles WHERE cid = ?').get(b.article_id) as { isswiper: number; status: string }
       expect(a).toEqual({ isswiper: 1, status: 'publish' })
     }
-    expect(links.every((b) => /^https:\/\//.test(b.url) && b.image !== '')).toBe(true)
+    // a link is a screen of the app in the web front end's form ("/#/pages/…"), and what it names exists
+    const kinds: Record<string, string> = { '/pages/common/category/categoryInfo': 'category', '/pages/common/tag/tag': 'tag' }
+    for (const b of links) {
+      const m = /^\/#(\/pages\/[\w/]+)(?:\?id=(\d+))?$/.exec(b.url)
+      expect(m, b.url).not.toBeNull()
+      const [, screen, id] = m!
+      if (kinds[screen]) {
+        const info = await call(s.app, 'GET', '/category/info', { query: { id } })
+        expect(info).toMatchObject({ code: 200, data: { type: kinds[screen] } })
+      } else expect(id).toBeUndefined()
+    }
+    expect(new Set(links.map((b) => b.url.split('?')[0])).size).toBe(links.length)
   })
 })

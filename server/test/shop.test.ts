@@ -153,7 +153,8 @@ describe('shop', () => {
     const id = await daveProduct()
     const { data } = await order(t.bob, id)
     const seller = (form: Record<string, unknown>) => call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: data.orderId, address: JSON.stringify(address), ...form } })
-    expect((await seller({ tracking_number: '', price: 20, isTracking: 1 })).code).toBe(0)
+    // not paid yet: nothing ships
+    expect(await seller({ tracking_number: 'SF0', price: 20, isTracking: 1 })).toMatchObject({ code: 0, msg: '订单未支付，不能发货' })
     expect((await seller({ tracking_number: '', price: 20, isTracking: 0 })).code).toBe(200)
     const before = assets(s, 5)
     await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })
@@ -165,18 +166,38 @@ describe('shop', () => {
     expect((await call(s.app, 'POST', '/shop/order', { token: t.dave, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, status: '待发货' })
   })
 
-  it('ships only with a parcel number; taking the mark back needs none', async () => {
+  it('stores the parcel number as sent: shipping needs none, a cleared number stays cleared', async () => {
     const id = await daveProduct()
     const { data } = await order(t.bob, id)
     await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })
     const seller = (form: Record<string, unknown>) => call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: data.orderId, ...form } })
-    for (const tn of [undefined, '', '   ']) expect(await seller({ tracking_number: tn, price: 36, isTracking: 1 })).toMatchObject({ code: 0, msg: '请输入订单号' })
-    expect((await call(s.app, 'POST', '/shop/order', { token: t.dave, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, status: '待发货' })
-    expect((await seller({ tracking_number: 'ZT88', isTracking: 1 })).code).toBe(200)
-    // a corrected number on a shipped order keeps it shipped; the mark goes back without a number field
-    expect((await seller({ tracking_number: 'ZT89', isTracking: 1 })).code).toBe(200)
-    expect((await seller({ isTracking: 0 })).code).toBe(200)
-    expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 0, tracking_number: 'ZT89' })
+    const stored = async () => (await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data
+    // [what the seller sends, the answer's code, the number and mark stored after it]
+    const steps: [Record<string, unknown>, number, string, number][] = [
+      [{ tracking_number: '', price: 36, isTracking: 1 }, 200, '', 1],
+      [{ tracking_number: ' ZT88 ', isTracking: 1 }, 200, 'ZT88', 1],
+      // a shipped order keeps its mark while its number is corrected, then cleared
+      [{ tracking_number: 'ZT89', isTracking: 1 }, 200, 'ZT89', 1],
+      [{ tracking_number: '', isTracking: 1 }, 200, '', 1],
+      [{ tracking_number: 'ZT90', isTracking: 0 }, 200, 'ZT90', 0],
+      [{ tracking_number: '   ', isTracking: 0 }, 200, '', 0],
+      // a request without the field leaves the number alone
+      [{ tracking_number: 'ZT91', isTracking: 1 }, 200, 'ZT91', 1],
+      [{ isTracking: 0 }, 200, 'ZT91', 0],
+      [{ tracking_number: 'A'.repeat(65), isTracking: 1 }, 0, 'ZT91', 0],
+    ]
+    for (const [form, code, number, mark] of steps) {
+      expect((await seller(form)).code, JSON.stringify(form)).toBe(code)
+      expect(await stored()).toMatchObject({ tracking_number: number, isTracking: mark })
+    }
+  })
+
+  it('takes an empty parcel number in the buyer’s address form as no number', async () => {
+    const id = await daveProduct()
+    const { data } = await order(t.bob, id)
+    const moved = { ...address, detailAddress: '又一个地址 2 号' }
+    expect((await call(s.app, 'POST', '/shop/tracking', { token: t.bob, form: { id: data.orderId, tracking_number: '', address: JSON.stringify(moved) } })).code).toBe(200)
+    expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data.address.detailAddress).toBe('又一个地址 2 号')
   })
 
   it('gives 1000 orders placed within the same seconds 1000 different numbers, none refused', async () => {

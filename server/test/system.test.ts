@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { socketHub } from '../src/routes/socket.js'
 import { call, login, startServer, type TestServer } from './harness.js'
@@ -16,8 +18,15 @@ describe('application settings and the socket', () => {
     expect(r.data.app.announcement).not.toBe('')
     // an unconfigured server offers no update to the shipped client (version code 74)
     expect(r.data.app.versionCode).toBeLessThanOrEqual(74)
-    expect(r.data.appHomepage.length).toBeGreaterThan(0)
-    for (const e of r.data.appHomepage) expect(e).toMatchObject({ name: expect.any(String), image: expect.stringMatching(/\S/), page: expect.stringMatching(/^\//) })
+    // the grid is how a newcomer finds the screens no other screen leads to; every entry is a screen of the client
+    const routes = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/router/routes.ts'), 'utf8')
+    const grid = r.data.appHomepage as { name: string; image: string; type: string; page: string }[]
+    for (const e of grid) {
+      expect(e).toMatchObject({ name: expect.stringMatching(/\S/), image: expect.stringMatching(/\S/), type: '' })
+      expect(routes, e.page).toContain(`path: '${e.page}'`)
+    }
+    expect(grid.map((e) => e.page)).toEqual(expect.arrayContaining(['/pages/user/manage', '/pages/shop/myProduct', '/pages/shop/addProduct']))
+    expect(new Set(grid.map((e) => e.image)).size).toBe(grid.length)
     // the update check sends no key
     expect((await call(s.app, 'GET', '/system/app')).code).toBe(200)
     expect(await call(s.app, 'GET', '/system/app', { query: { key: 'someone-else' } })).toMatchObject({ code: 0, data: null })

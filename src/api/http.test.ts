@@ -90,7 +90,7 @@ describe('guest POST', () => {
 })
 
 describe('silent re-login', () => {
-  it('a signed-in member answered 400 logs in again and replays once with the first headers', async () => {
+  it('a signed-in member answered 400 logs in again and replays once with the new token', async () => {
     session.signedIn = true
     setItem('token', 'old')
     creds.account = { name: 'alice', password: 'pw' }
@@ -101,7 +101,9 @@ describe('silent re-login', () => {
     expect(sent[1].method).toBe('GET')
     expect(query(sent[1])).toEqual({ account: 'alice', password: 'pw' })
     expect(sent[1].headers.Authorization).toBeUndefined()
-    expect(sent[2]).toEqual(sent[0])
+    // the same request, only its session changed: the old token is what the server refused
+    expect(sent[2]).toEqual({ ...sent[0], headers: { ...sent[0].headers, Authorization: 'new' } })
+    expect(sent[0].headers.Authorization).toBe('old')
     expect(session.setToken).toHaveBeenCalledWith('new')
     await http.get('/later')
     expect(sent[3].headers.Authorization).toBe('new')
@@ -133,6 +135,28 @@ describe('silent re-login', () => {
     replies = [{ body: { code: 401 } }, { body: { code: 200, data: { token: 't' } } }, { body: { code: 401, msg: 'still' } }]
     await expect(http.get('/x')).resolves.toMatchObject({ code: 401, msg: 'still' })
     expect(sent).toHaveLength(3)
+    expect(sent[2].headers.Authorization).toBe('t')
+    expect(session.logout).not.toHaveBeenCalled()
+  })
+
+  it('two requests refused at once each log in again and each repeat with the token its re-login got', async () => {
+    session.signedIn = true
+    setItem('token', 'old')
+    const byPath: Record<string, Reply[]> = {
+      '/a': [{ body: { code: 401 } }, { body: { code: 200, data: 'A' } }],
+      '/b': [{ body: { code: 401 } }, { body: { code: 200, data: 'B' } }],
+    }
+    let logins = 0
+    setTransport(async (req) => {
+      sent.push(req)
+      const r = path(req) === '/user/login' ? { body: { code: 200, data: { token: `t${++logins}` } } } : byPath[path(req)].shift()!
+      return { status: 200, text: JSON.stringify((r as { body: unknown }).body) }
+    })
+    const [a, b] = await Promise.all([http.get('/a'), http.get('/b')])
+    expect([a.data, b.data]).toEqual(['A', 'B'])
+    expect(sent.filter((r) => path(r) === '/user/login')).toHaveLength(2)
+    const repeats = sent.filter((r) => path(r) !== '/user/login').slice(2)
+    expect(repeats.map((r) => r.headers.Authorization).sort()).toEqual(['t1', 't2'])
   })
 
   it.each([
@@ -205,6 +229,75 @@ describe('upload', () => {
     expect(uploadedUrls(env)).toEqual(['/u/1', '/u/2', '/u/3'])
     expect(uploadedUrls({ code: 200, msg: '', data: { url: '/u/9' } })).toEqual(['/u/9'])
     expect(uploadedUrls({ code: 200, msg: '', data: null as never })).toEqual([])
+  })
+
+  describe('answered for a lost session', () => {
+    const flush = () => new Promise((r) => setTimeout(r, 0))
+    const xhrs: FakeXhr[] = []
+    beforeEach(() => {
+      xhrs.length = 0
+      setXhrFactory(() => {
+        const x = new FakeXhr()
+        xhrs.push(x)
+        return x as unknown as XMLHttpRequest
+      })
+    })
+
+    it('logs in again and sends the same parts once more with the new token', async () => {
+      session.signedIn = true
+      setItem('token', 'old')
+      creds.account = { name: 'alice', password: 'pw' }
+      replies = [{ body: { code: 200, data: { token: 'new' } } }]
+      const task = upload([new Blob(['a']), new Blob(['b'])])
+      xhrs[0].answer({ code: 401, msg: '登录已过期' })
+      await vi.waitFor(() => expect(xhrs).toHaveLength(2))
+      expect(query(sent[0])).toEqual({ account: 'alice', password: 'pw' })
+      expect([xhrs[0].headers.Authorization, xhrs[1].headers.Authorization]).toEqual(['old', 'new'])
+      expect([...xhrs[1].body!.keys()]).toEqual(['file1', 'file2'])
+      xhrs[1].answer({ code: 200, msg: '', data: { urls: ['/u/1', '/u/2'] } })
+      expect(uploadedUrls(await task.promise)).toEqual(['/u/1', '/u/2'])
+    })
+
+    it('hands a repeat refused again to the caller, with no second re-login', async () => {
+      session.signedIn = true
+      replies = [{ body: { code: 200, data: { token: 'new' } } }]
+      const task = upload(new Blob(['a']))
+      xhrs[0].answer({ code: 401 })
+      await vi.waitFor(() => expect(xhrs).toHaveLength(2))
+      xhrs[1].answer({ code: 401, msg: 'still' })
+      await expect(task.promise).resolves.toMatchObject({ code: 401, msg: 'still' })
+      expect(sent).toHaveLength(1)
+      expect(xhrs).toHaveLength(2)
+    })
+
+    it('a guest: the re-login without credentials is refused, signs out and opens the login screen', async () => {
+      replies = [{ body: { code: 0, msg: '请填写账号' } }]
+      const task = upload(new Blob(['a']))
+      xhrs[0].answer({ code: 401, msg: '请先登录' })
+      await expect(task.promise).resolves.toMatchObject({ code: 401 })
+      expect(query(sent[0])).toEqual({})
+      expect(feedback.toast).toHaveBeenCalledWith('请重新登录')
+      expect(session.logout).toHaveBeenCalledTimes(1)
+      expect(session.openLogin).toHaveBeenCalledTimes(1)
+      await flush()
+      expect(xhrs).toHaveLength(1)
+    })
+
+    it('aborted while logging in again sends nothing more', async () => {
+      session.signedIn = true
+      let release: (v: { status: number; text: string }) => void = () => {}
+      setTransport((req) => {
+        sent.push(req)
+        return new Promise((r) => (release = r))
+      })
+      const task = upload(new Blob(['a']))
+      xhrs[0].answer({ code: 401 })
+      await vi.waitFor(() => expect(sent).toHaveLength(1))
+      task.abort()
+      release({ status: 200, text: JSON.stringify({ code: 200, data: { token: 'new' } }) })
+      await expect(task.promise).rejects.toBeInstanceOf(TransportError)
+      expect(xhrs).toHaveLength(1)
+    })
   })
 
   it('can be aborted', async () => {

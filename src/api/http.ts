@@ -56,6 +56,11 @@ export function bindSession(hooks: SessionHooks): void {
   session = hooks
 }
 
+/** Sends a guest to the login screen, as a guest's POST does. */
+export function openLoginScreen(): void {
+  session.openLogin()
+}
+
 const wire = (v: unknown): string => (typeof v === 'object' ? JSON.stringify(v) : String(v))
 
 /** Query string: missing values left out, records as JSON text. */
@@ -128,6 +133,17 @@ async function relogin(): Promise<string | null> {
   return null
 }
 
+/**
+ * The session hook on an answer that arrived: when its code says the session was not accepted, one
+ * silent re-login. Answers the new token the request is to be repeated with, or null when the
+ * answer goes to the caller as it is (an accepted session, a re-login that signed out). The repeat
+ * itself never comes back here, so a repeat refused again is the caller's.
+ */
+export async function renewedToken(code: number): Promise<string | null> {
+  if (!sessionRejected(code, session.hasLogin())) return null
+  return relogin()
+}
+
 async function request<T>(method: Method, path: string, params?: Params): Promise<ApiEnvelope<T>> {
   if (method === 'POST' && !session.hasLogin()) {
     session.openLogin()
@@ -138,10 +154,10 @@ async function request<T>(method: Method, path: string, params?: Params): Promis
     Authorization: storedToken(),
   })
   const env = parseEnvelope<T>(await transport(first))
-  if (!sessionRejected(env.code, session.hasLogin())) return env
-  if ((await relogin()) === null) return env
-  // The replay carries the first attempt's headers and does not pass the session hook again.
-  return parseEnvelope<T>(await transport({ ...first, headers: { ...first.headers } }))
+  const token = await renewedToken(env.code)
+  if (token === null) return env
+  // the same request again, with the session the re-login just opened (the old one is gone)
+  return parseEnvelope<T>(await transport({ ...first, headers: { ...first.headers, Authorization: token } }))
 }
 
 /**

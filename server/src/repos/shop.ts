@@ -413,7 +413,8 @@ export interface TrackingInput {
 export function updateTracking(db: DB, uid: number, id: number, t: TrackingInput): void {
   const o = orderRow(db, id)
   if (o.buyer_uid === uid) {
-    if (t.trackingNumber !== undefined || t.isTracking !== undefined || t.price !== undefined) throw new Refusal('只有卖家可以发货')
+    // an empty parcel number from the buyer's form asks for nothing
+    if (t.trackingNumber || t.isTracking !== undefined || t.price !== undefined) throw new Refusal('只有卖家可以发货')
     if (o.paid) throw new Refusal('该订单已支付，请联系卖家')
     if (!t.address) throw new Refusal('请填写收货地址')
     db.prepare('UPDATE shop_orders SET address = ? WHERE id = ? AND paid = 0').run(JSON.stringify(cleanAddress(t.address)), id)
@@ -422,9 +423,8 @@ export function updateTracking(db: DB, uid: number, id: number, t: TrackingInput
   if (o.seller_uid !== uid) throw new Refusal('订单不存在')
   const isTracking = t.isTracking ?? o.is_tracking
   if (isTracking && !o.paid) throw new Refusal('订单未支付，不能发货')
+  // the seller may ship before the parcel has a number, and may clear a number typed by mistake
   const trackingNumber = t.trackingNumber ?? o.tracking_number
-  // a shipped order always names its parcel
-  if (isTracking && !trackingNumber.trim()) throw new Refusal('请输入订单号')
   const price = t.price ?? o.price
   if (price !== o.price && o.paid) throw new Refusal('订单已支付，不能修改价格')
   const address = t.address ? JSON.stringify(cleanAddress(t.address)) : o.address

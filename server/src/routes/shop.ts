@@ -120,12 +120,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
   app.post('/shop/tracking', async (req) => {
     const me = requireMember(req)
     const f = fields(req)
-    const tn = optional(f, 'tracking_number')
+    // a number sent empty is cleared: only a number left out keeps the stored one
+    const tn = f.tracking_number
     const price = optional(f, 'price')
     const isTracking = optional(f, 'isTracking')
     updateTracking(db, me.uid, int(f, 'id', 0, 1), {
       address: optional(f, 'address') === undefined ? undefined : addressInput(record(f, 'address')),
-      trackingNumber: tn === undefined ? undefined : text(f, 'tracking_number', { max: 64, oneLine: '快递单号含有非法字符' }).trim(),
+      trackingNumber: tn === undefined || tn === null ? undefined : text(f, 'tracking_number', { max: 64, oneLine: '快递单号含有非法字符' }).trim(),
       price: price === undefined ? undefined : whole(price, '订单价格', 0, MAX_PRICE),
       isTracking: isTracking === undefined ? undefined : int(f, 'isTracking', 0, 0, 1),
     })

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
-import { fakeWire, type Answer } from '@/components/post/testWire'
+import { setXhrFactory } from '@/api/upload'
+import { fakeUploads, fakeWire, type Answer } from '@/components/post/testWire'
 import { useSession } from '@/stores/session'
-import { refreshed, refreshMember } from './useMember'
+import { refreshed, refreshMember, useCoverChange } from './useMember'
 
 const OLD = { uid: 4, name: 'alice', screenName: '爱丽丝' }
 
@@ -11,7 +12,10 @@ beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
 })
-afterEach(() => setTransport(null))
+afterEach(() => {
+  setTransport(null)
+  setXhrFactory(null)
+})
 
 describe('refreshing the member', () => {
   it.each([
@@ -41,5 +45,33 @@ describe('refreshing the member', () => {
     expect(await refreshMember()).toBeNull()
     expect(sent).toHaveLength(asked)
     expect(s.userInfo).toEqual(OLD)
+  })
+})
+
+describe('changing the cover', () => {
+  const crop = new Blob(['jpeg'], { type: 'image/jpeg' })
+
+  it('a member: the crop goes up, the address becomes the background, and the member is asked for again', async () => {
+    const { sent } = fakeWire((r) => (r.path === '/user/update' ? { code: 200 } : { code: 200, data: { ...OLD, userBg: '/u/bg.webp' } }))
+    const uploads = fakeUploads(() => ({ code: 200, data: { url: '/u/bg.webp' } }))
+    const s = useSession()
+    s.setToken('T')
+    s.setUser(OLD)
+    await useCoverChange().confirm(crop)
+    expect(uploads.map((u) => u.parts)).toEqual([['file']])
+    expect(sent.map((r) => [r.path, r.params.background])).toEqual([
+      ['/user/update', '/u/bg.webp'],
+      ['/user/userInfo', undefined],
+    ])
+    expect(s.userInfo.userBg).toBe('/u/bg.webp')
+  })
+
+  it('a guest: nothing goes up and the login screen opens', async () => {
+    const { sent, openLogin } = fakeWire(() => ({ code: 200 }), false)
+    const uploads = fakeUploads(() => ({ code: 401 }))
+    await useCoverChange().confirm(crop)
+    await vi.waitFor(() => expect(openLogin.count).toBe(1))
+    expect(uploads).toEqual([])
+    expect(sent).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 /** Refetching the signed-in member, picking a picture to crop, and the cover change of the me tab. */
 import { onMounted, onUnmounted, ref } from 'vue'
-import { storedToken } from '@/api/http'
+import { openLoginScreen, storedToken } from '@/api/http'
 import type { ApiEnvelope, UserInfo } from '@/api/records'
 import { uploadPicture } from '@/api/upload'
 import { updateProfile, userInfo } from '@/api/users'
@@ -65,9 +65,13 @@ export function usePickToCrop(use: (picture: Blob) => unknown, source: PickSourc
   return { picked, pick, cancel, confirm }
 }
 
-/** Pick → crop → upload → update → refresh; every failure stops silently. */
+/** Pick → crop → upload → update → refresh; every failure stops silently. A guest's crop ends on
+ *  the login screen, where the update would send them: the server keeps uploads for members, and
+ *  a refused upload's re-login would sign the guest "out" onto the main screen instead. */
 export function useCoverChange() {
+  const session = useSession()
   const { picked: cropperBg, pick, cancel, confirm } = usePickToCrop(async (picture) => {
+    if (!session.hasLogin) return openLoginScreen()
     const url = await uploadPicture(picture)
     if (!url) return
     try {

@@ -210,30 +210,23 @@ describe('the order screen in seller mode', () => {
   const field = (w: VueWrapper, label: string) => w.findAll('.q-shop-field').find((f) => f.text().startsWith(label))!.find('input')
 
   it.each([
-    ['"保存订单" on an order not shipped', 0, '保存订单', '0'],
-    ['"保存订单" on a shipped order (a corrected number)', 1, '保存订单', '1'],
-    ['"发货"', 0, '发货', '1'],
-    ['"已发货" takes the mark back', 1, '已发货', '0'],
-  ])('%s sends isTracking %s', async (_n, isTracking, text, mark) => {
+    ['"保存订单" on an order not shipped', 0, '保存订单', 'SF2', '0'],
+    ['"保存订单" on a shipped order (a corrected number)', 1, '保存订单', 'SF2', '1'],
+    ['"保存订单" with the number cleared', 1, '保存订单', '', '1'],
+    ['"发货"', 0, '发货', 'SF2', '1'],
+    ['"发货" before the parcel has a number', 0, '发货', '', '1'],
+    ['"已发货" takes the mark back', 1, '已发货', 'SF2', '0'],
+  ])('%s sends the number typed and isTracking as the order stands', async (_n, isTracking, text, typed, mark) => {
     const w = await asSeller({ isTracking, tracking_number: 'SF1' })
-    await field(w, '订单号').setValue('SF2')
+    await field(w, '订单号').setValue(typed)
     await field(w, '联系人').setValue('王小波')
     await button(w, text)!.trigger('click')
     await flushPromises()
     const [s] = to('/shop/tracking')
-    expect(s.params).toMatchObject({ id: '31', tracking_number: 'SF2', price: '36', isTracking: mark })
+    expect(s.params).toMatchObject({ id: '31', tracking_number: typed, price: '36', isTracking: mark })
     expect(JSON.parse(s.params.address)).toMatchObject({ contacts: '王小波', phone: '13800000005', address: ADDRESS.address, region: ADDRESS.region })
     expect(h.toasts).toEqual(['保存成功'])
     expect(to('/shop/order').length).toBe(2)
-  })
-
-  it('"发货" without a parcel number asks for one and sends nothing', async () => {
-    const w = await asSeller({ tracking_number: '' })
-    await field(w, '订单号').setValue('  ')
-    await button(w, '发货')!.trigger('click')
-    await flushPromises()
-    expect(h.toasts).toEqual(['请输入订单号'])
-    expect(to('/shop/tracking')).toEqual([])
   })
 
   it('keeps the total fixed once paid and shows why a request was refused', async () => {

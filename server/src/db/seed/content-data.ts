@@ -9,17 +9,44 @@ export interface SeedCategory {
   iswaterfall?: number
   membersOnly?: number
   opt: { primary: string; underline: string; color: string }
+  /** the icon's drawing: strokes (and a few filled marks) on a 100 × 100 square */
+  glyph: string
 }
 
+const dot = (x: number, y: number, r = 4) => `<circle cx="${x}" cy="${y}" r="${r}" fill="#fff" stroke="none"/>`
+
+/** Line drawings of our own, one per demo category. */
+const GLYPHS = {
+  talk:
+    '<path d="M20 20h44a8 8 0 0 1 8 8v24a8 8 0 0 1-8 8H38l-14 11V60h-4a8 8 0 0 1-8-8V28a8 8 0 0 1 8-8z"/>' +
+    '<path d="M78 38h2a8 8 0 0 1 8 8v22a8 8 0 0 1-8 8h-2v11L64 76H48"/>' +
+    dot(30, 40) + dot(42, 40) + dot(54, 40),
+  photo: '<path d="M20 34h12l6-10h24l6 10h12a8 8 0 0 1 8 8v30a8 8 0 0 1-8 8H20a8 8 0 0 1-8-8V42a8 8 0 0 1 8-8z"/><circle cx="50" cy="57" r="13"/>' + dot(77, 45, 3.5),
+  video: '<rect x="12" y="30" width="76" height="50" rx="9"/><path d="M12 30l10-14h66l-10 14 M40 16l-10 14 M62 16l-10 14"/><path d="M43 45l18 10-18 10z" fill="#fff"/>',
+  tech: '<path d="M34 30L14 50l20 20 M66 30l20 20-20 20 M57 22L43 78"/>',
+  life: '<path d="M14 50l36-30 36 30 M24 42v38h52V42 M43 80V66h14v14"/><path d="M50 46c-4-6-12-3-10 3 2 4 10 9 10 9s8-5 10-9c2-6-6-9-10-3z" fill="#fff" stroke-width="3"/>',
+  game: '<path d="M32 32h36a18 18 0 0 1 17 23l-6 17a9 9 0 0 1-15 3l-7-9H43l-7 9a9 9 0 0 1-15-3l-6-17a18 18 0 0 1 17-23z M33 45v14 M26 52h14"/>' + dot(64, 47) + dot(73, 56),
+  res: '<path d="M50 16v40 M34 42l16 16 16-16 M16 58v16a6 6 0 0 0 6 6h56a6 6 0 0 0 6-6V58"/>',
+  vip: '<path d="M18 70l-5-38 21 16 16-26 16 26 21-16-5 38z M20 82h60"/>' + dot(13, 30) + dot(50, 20) + dot(87, 30),
+}
+
+
 export const CATEGORIES: SeedCategory[] = [
-  { key: 'talk', name: '综合讨论', caption: 'TALK', description: '天南海北，什么都能聊', isrecommend: 1, opt: { primary: '#5b8def', underline: '#5b8def', color: '#ffffff' } },
-  { key: 'photo', name: '摄影', caption: 'PHOTO', description: '用镜头记录生活的美好瞬间', isrecommend: 1, iswaterfall: 1, opt: { primary: '#f07b3f', underline: '#f07b3f', color: '#ffffff' } },
-  { key: 'video', name: '影视', caption: 'VIDEO', description: '短片、剪辑与观影心得', isrecommend: 1, opt: { primary: '#e84a5f', underline: '#e84a5f', color: '#ffffff' } },
-  { key: 'tech', name: '技术', caption: 'CODE', description: '编程、工具与折腾记录', isrecommend: 1, opt: { primary: '#3fc1a5', underline: '#3fc1a5', color: '#ffffff' } },
-  { key: 'life', name: '生活', caption: 'LIFE', description: '美食、旅行、宠物和日常', isrecommend: 1, opt: { primary: '#aa96da', underline: '#aa96da', color: '#ffffff' } },
-  { key: 'game', name: '游戏', caption: 'GAME', description: '聊聊最近在玩的游戏', opt: { primary: '#2d4059', underline: '#ffd460', color: '#ffffff' } },
-  { key: 'res', name: '资源分享', caption: 'SHARE', description: '好用的素材、字体和工具', opt: { primary: '#c28a00', underline: '#c28a00', color: '#ffffff' } },
-  { key: 'vip', name: '会员专区', caption: 'VIP', description: '会员专属内容，开通会员即可查看', membersOnly: 1, opt: { primary: '#b83b1e', underline: '#ffd460', color: '#ffd460' } },
+  { key: 'talk', name: '综合讨论', caption: 'TALK', description: '天南海北，什么都能聊', isrecommend: 1, opt: { primary: '#5b8def', underline: '#5b8def', color: '#ffffff' }, glyph: GLYPHS.talk },
+  { key: 'photo', name: '摄影', caption: 'PHOTO', description: '用镜头记录生活的美好瞬间', isrecommend: 1, iswaterfall: 1, opt: { primary: '#f07b3f', underline: '#f07b3f', color: '#ffffff' }, glyph: GLYPHS.photo },
+  { key: 'video', name: '影视', caption: 'VIDEO', description: '短片、剪辑与观影心得', isrecommend: 1, opt: { primary: '#e84a5f', underline: '#e84a5f', color: '#ffffff' }, glyph: GLYPHS.video },
+  { key: 'tech', name: '技术', caption: 'CODE', description: '编程、工具与折腾记录', isrecommend: 1, opt: { primary: '#3fc1a5', underline: '#3fc1a5', color: '#ffffff' }, glyph: GLYPHS.tech },
+  { key: 'life', name: '生活', caption: 'LIFE', description: '美食、旅行、宠物和日常', isrecommend: 1, opt: { primary: '#aa96da', underline: '#aa96da', color: '#ffffff' }, glyph: GLYPHS.life },
+  { key: 'game', name: '游戏', caption: 'GAME', description: '聊聊最近在玩的游戏', opt: { primary: '#2d4059', underline: '#ffd460', color: '#ffffff' }, glyph: GLYPHS.game },
+  { key: 'res', name: '资源分享', caption: 'SHARE', description: '好用的素材、字体和工具', opt: { primary: '#c28a00', underline: '#c28a00', color: '#ffffff' }, glyph: GLYPHS.res },
+  { key: 'vip', name: '会员专区', caption: 'VIP', description: '会员专属内容，开通会员即可查看', membersOnly: 1, opt: { primary: '#b83b1e', underline: '#ffd460', color: '#ffd460' }, glyph: GLYPHS.vip },
+]
+
+/** Banners with a link: a category, a tag and a screen of the app. */
+export const LINK_BANNERS: { title: string; color: string; glyph: string; target: { screen: string; key?: string } }[] = [
+  { title: '晒出你镜头里的风景', color: '#f07b3f', glyph: GLYPHS.photo, target: { screen: '/pages/common/category/categoryInfo', key: 'photo' } },
+  { title: '在路上：旅途中的故事', color: '#3fc1a5', glyph: '<path d="M50 86s-26-26-26-44a26 26 0 0 1 52 0c0 18-26 44-26 44z"/><circle cx="50" cy="42" r="9"/>', target: { screen: '/pages/common/tag/tag', key: 'tag:trip' } },
+  { title: '用积分换点好东西', color: '#5b8def', glyph: '<path d="M20 36h60l-6 48H26z M36 36a14 14 0 0 1 28 0"/>', target: { screen: '/pages/shop/index' } },
 ]
 
 export const TAGS: { key: string; name: string; description: string }[] = [

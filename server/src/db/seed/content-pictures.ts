@@ -103,6 +103,47 @@ export function shapesSvg(seed: number, width: number, height: number, caption: 
 </svg>`
 }
 
+/** Mixes a "#rrggbb" colour with white (amount 0–1). */
+function lighter(hex: string, amount: number): string {
+  const n = parseInt(hex.slice(1), 16)
+  const mix = (c: number) => Math.round(c + (255 - c) * amount).toString(16).padStart(2, '0')
+  return `#${mix(n >> 16)}${mix((n >> 8) & 255)}${mix(n & 255)}`
+}
+
+/** A glyph of our own (white strokes on a 100 × 100 square) on a soft disc, at (x, y) in `size`. */
+function glyphLayer(glyph: string, x: number, y: number, size: number): string {
+  const k = size / 100
+  return `<circle cx="${x + size / 2}" cy="${y + size / 2}" r="${size * 0.56}" fill="#000" fill-opacity="0.14"/>
+<g transform="translate(${x} ${y}) scale(${k})" fill="none" stroke="#fff" stroke-width="7" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`
+}
+
+/** A category icon: the category's colour, a few light shapes, its drawing in the middle. */
+export function iconSvg(seed: number, size: number, color: string, glyph: string): string {
+  const r = prng(seed)
+  const shapes: string[] = []
+  for (let i = 0; i < 5; i++) {
+    const x = Math.round(r() * size)
+    const y = Math.round(r() * size)
+    const d = Math.round(size * (0.12 + r() * 0.3))
+    const op = (0.08 + r() * 0.14).toFixed(2)
+    shapes.push(i % 2 ? `<circle cx="${x}" cy="${y}" r="${d / 2}" fill="#fff" fill-opacity="${op}"/>` : `<rect x="${x - d / 2}" y="${y - d / 2}" width="${d}" height="${d}" rx="${d / 5}" transform="rotate(${Math.round(r() * 90)} ${x} ${y})" fill="#fff" fill-opacity="${op}"/>`)
+  }
+  const g = Math.round(size * 0.6)
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${lighter(color, 0.3)}"/><stop offset="1" stop-color="${color}"/></linearGradient></defs>
+<rect width="${size}" height="${size}" fill="url(#g)"/>${shapes.join('')}
+${glyphLayer(glyph, (size - g) / 2, (size - g) / 2, g)}
+</svg>`
+}
+
+/** A banner: a scene in the target's colour with the target's drawing on the right. */
+export function bannerSvg(seed: number, width: number, height: number, color: string, glyph: string): string {
+  const scene = sceneSvg(seed, width, height, '')
+  const g = Math.round(height * 0.5)
+  const tint = `<rect width="${width}" height="${height}" fill="${color}" fill-opacity="0.45"/>`
+  return scene.replace('</svg>', `${tint}${glyphLayer(glyph, width - g - Math.round(height * 0.28), Math.round(height * 0.18), g)}</svg>`)
+}
+
 export interface StoredPicture {
   /** the full picture */
   full: string

@@ -3,8 +3,8 @@ import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
 import { plainOf, picturesOf } from '../../repos/post-text.js'
 import { addNotice } from '../../repos/notices.js'
-import { albums, CATEGORIES, COMMENT_LINES, FEATURED, generatedArticles, REPLY_LINES, TAGS, videos, type SeedPost } from './content-data.js'
-import { prng, sceneSvg, shapesSvg, storePictures, storeVideos, type PictureSpec, type StoredPicture } from './content-pictures.js'
+import { albums, CATEGORIES, COMMENT_LINES, FEATURED, generatedArticles, LINK_BANNERS, REPLY_LINES, TAGS, videos, type SeedPost } from './content-data.js'
+import { bannerSvg, iconSvg, prng, sceneSvg, shapesSvg, storePictures, storeVideos, type PictureSpec, type StoredPicture } from './content-pictures.js'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -18,12 +18,11 @@ function pictureSpecs(): PictureSpec[] {
   for (let i = 1; i <= 10; i++) specs.push({ name: `cover${pad(i)}`, svg: sceneSvg(900 + i, 640, 360, `EP ${pad(i)}`) })
   for (let i = 1; i <= 2; i++) specs.push({ name: `poster${pad(i)}`, svg: sceneSvg(950 + i, 360, 640, `CLIP ${i}`) })
   CATEGORIES.forEach((c, i) => {
-    specs.push({ name: `cat_${c.key}`, svg: shapesSvg(1000 + i, 240, 240, c.caption.slice(0, 2)) })
-    specs.push({ name: `catbg_${c.key}`, svg: sceneSvg(1100 + i, 750, 420, c.caption) })
+    specs.push({ name: `cat_${c.key}`, svg: iconSvg(1000 + i, 240, c.opt.primary, c.glyph) })
+    specs.push({ name: `catbg_${c.key}`, svg: sceneSvg(1100 + i, 750, 420, '') })
   })
   TAGS.forEach((t, i) => specs.push({ name: `tag_${t.key}`, svg: shapesSvg(1200 + i, 160, 160, '#') }))
-  specs.push({ name: 'banner1', svg: shapesSvg(1301, 750, 320, 'QUILLAR WEEK') })
-  specs.push({ name: 'banner2', svg: shapesSvg(1302, 750, 320, 'OPEN SOURCE') })
+  for (const [i, b] of LINK_BANNERS.entries()) specs.push({ name: `banner${i + 1}`, svg: bannerSvg(1301 + i, 750, 320, b.color, b.glyph) })
   return specs
 }
 
@@ -35,6 +34,15 @@ function bodyOf(text: string, pics: Map<string, StoredPicture>, clips: Map<strin
       const cover = pics.get(poster)!.small
       return `<p><img src="${cover}" alt="src=${clips.get(clip)}|poster=${cover}|type=video"></p>`
     })
+}
+
+const attr = (v: string) => v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** An album's text as the photo editor writes it: the uploaded pictures side by side at the
+ *  cursor (each with the title as its alt), then the line the member typed under them. */
+function albumBody(post: SeedPost, pics: Map<string, StoredPicture>): string {
+  const row = (post.pictures ?? []).map((n) => `<img src="${pics.get(n)!.small}" alt="${attr(post.title)}">`).join('')
+  return `<p>${row}</p>${post.text}`
 }
 
 /**
@@ -74,7 +82,7 @@ export async function seedContent(db: DB, settings: Settings): Promise<void> {
     const addTag = db.prepare('INSERT OR IGNORE INTO post_tags (cid, mid, pos) VALUES (?, ?, ?)')
     const posts: { cid: number; post: SeedPost; created: number }[] = []
     for (const post of all) {
-      const text = bodyOf(post.text, pics, clips)
+      const text = post.type === 'photo' ? albumBody(post, pics) : bodyOf(post.text, pics, clips)
       const videoList = (post.episodes ?? []).map(([name, clip, poster]) => ({ name, src: clips.get(clip) ?? '', poster: pics.get(poster)!.small }))
       const images =
         post.type === 'photo'
@@ -182,8 +190,11 @@ export async function seedContent(db: DB, settings: Settings): Promise<void> {
     ]
     follows.forEach(([uid, key], i) => follow.run(uid, mids.get(key)!, t0 - 86400 * (20 - i)))
 
+    // the link banners open screens of this community, in the form of a share link of the web front end
     const banner = db.prepare('INSERT INTO banners (image, title, url, sort) VALUES (?, ?, ?, ?)')
-    banner.run(pics.get('banner1')!.small, '社区活动周：发帖赢积分', 'https://example.org/quillar/events', 1)
-    banner.run(pics.get('banner2')!.small, '了解 Quillar 开源计划', 'https://example.org/quillar/open-source', 2)
+    LINK_BANNERS.forEach((b, i) => {
+      const id = b.target.key ? `?id=${mids.get(b.target.key)!}` : ''
+      banner.run(pics.get(`banner${i + 1}`)!.small, b.title, `${settings.publicUrl}/#${b.target.screen}${id}`, i + 1)
+    })
   })()
 }

@@ -98,14 +98,11 @@ export function useOrder() {
   function sendShipping(mark: 0 | 1): void {
     const o = order.value
     if (!o) return
-    if (mark === 1 && !shipping.tracking_number.trim()) {
-      toast('请输入订单号')
-      return
-    }
     void once(async () => {
       try {
         const env = await shipOrder(o.id, {
-          tracking_number: shipping.tracking_number.trim(),
+          // as typed: an empty number clears it, and an order may ship before its parcel has one
+          tracking_number: shipping.tracking_number,
           price: shipping.price,
           address: { ...addressFrom(o.address), contacts: shipping.contacts, phone: shipping.phone, address: shipping.address },
           isTracking: mark,
