@@ -19,10 +19,11 @@ export function issueToken(db: DB, uid: number, ttlSeconds: number, maxSessions 
   db.transaction(() => {
     stmt(db, 'INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(hash, uid, t, t + ttlSeconds)
     stmt(db, 'DELETE FROM sessions WHERE uid = ? AND expires <= ?').run(uid, t)
+    // rows are numbered in the order they were made, which tells apart logins of the same second
     stmt(
       db,
       `DELETE FROM sessions WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ? ORDER BY created DESC, expires DESC LIMIT ?)`,
+         (SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ? ORDER BY rowid DESC LIMIT ?)`,
     ).run(uid, hash, uid, hash, Math.max(0, maxSessions - 1))
   })()
   return token

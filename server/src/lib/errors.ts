@@ -46,7 +46,7 @@ export function errorEnvelope(err: Error & { validation?: unknown; statusCode?: 
 /** What the log keeps of a fault: its kind, message and stack, with any query string cut out. */
 export function faultRecord(err: Error & { code?: unknown }): Record<string, unknown> {
   const clean = (t: string | undefined) => (t ?? '').replace(/\?[^\s'"]*/g, '?…')
-  return { type: err.name, ...(typeof err.code === 'string' ? { code: err.code } : {}), message: clean(err.message), stack: clean(err.stack) }
+  return { name: err.name, ...(typeof err.code === 'string' ? { code: err.code } : {}), message: clean(err.message), stack: clean(err.stack) }
 }
 
 /** Router failures before any route runs: a malformed or over-long address. */
