@@ -4,9 +4,9 @@
  */
 import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Settings } from '../settings.js'
-import { drainThenHangUp } from '../repos/upload-intake.js'
-import { Refusal } from './reply.js'
+import type { Settings } from './settings.js'
+import { drainThenHangUp } from './repos/upload-intake.js'
+import { Refusal } from './lib/reply.js'
 
 export const TOO_FREQUENT = '操作太频繁，请稍后再试'
 
