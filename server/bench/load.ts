@@ -13,6 +13,7 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { streamUpload } from '../test/harness.js'
 import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
+import { loginFlood } from './login-flood.js'
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
 interface CannonResult {
@@ -134,6 +135,8 @@ try {
   for (const l of loads) await load(url, l)
   await uploadBurst(port, token, child.pid!, 120 * MB, `${UPLOADS}× 120 MB upload`)
   await uploadBurst(port, token, child.pid!, 99 * MB, `${UPLOADS}× 99 MB upload`)
+  // last: it leaves the account throttled for a while
+  await loginFlood(url, { account: 'alice', password: BENCH_PASSWORD, seconds: SECONDS })
 } finally {
   if (child && child.exitCode === null) {
     child.kill('SIGTERM')

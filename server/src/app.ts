@@ -7,7 +7,8 @@ import { openDb } from './db/index.js'
 import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
 import { memberForToken, requestToken, type UserRow } from './lib/auth.js'
-import { clientError, errorEnvelope, frameworkError, notFound } from './lib/errors.js'
+import { clientError, errorEnvelope, faultRecord, frameworkError, notFound } from './lib/errors.js'
+import { limitWrites } from './write-limits.js'
 import { compressAnswer } from './lib/compress.js'
 import { routeFamilies } from './routes/index.js'
 import { watchStore } from './db/watch.js'
@@ -35,6 +36,8 @@ export interface BuildOptions {
   db?: DB
   /** told once when the database file is removed or replaced while running (`npm start` stops) */
   onStoreLost?: (message: string) => void
+  /** where log lines go (standard output when not given) */
+  logStream?: { write(line: string): void }
 }
 
 /** Builds the whole server: plugins, the member hook, every route family, one error handler. */
@@ -43,15 +46,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const db = opts.db ?? openDb(settings.dbFile)
   const app = Fastify({
     bodyLimit: 2 * 1024 * 1024,
-    logger: settings.log
-      ? {
-          // no query strings (they can carry passwords, tokens and codes), no headers, no bodies
-          serializers: {
-            req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }),
-            res: (r) => ({ statusCode: r.statusCode }),
-          },
-        }
-      : false,
+    // faults are always logged; QUILLAR_LOG adds the lines of every request (they are info lines)
+    logger: {
+      level: settings.log ? 'info' : 'warn',
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+      // no query strings (they can carry passwords, tokens and codes), no headers, no bodies
+      serializers: {
+        req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }),
+        res: (r) => ({ statusCode: r.statusCode }),
+      },
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500, querystringParser: (s: string) => qs.parse(s) },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
@@ -77,10 +81,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.sessionToken = token
     req.member = memberForToken(db, token)
   })
+  await limitWrites(app, settings)
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     const { body, failed } = errorEnvelope(err)
-    if (failed) req.log.error({ err: { message: err.message, stack: err.stack } }, 'handler failed')
+    if (failed) req.log.error({ err: faultRecord(err), method: req.method, route: req.routeOptions.url ?? '(no route)' }, 'request failed')
     reply.status(200).send(body)
   })
   app.setNotFoundHandler(notFound)

@@ -39,6 +39,16 @@ export interface Settings {
   loginMaxFailures: number
   loginMaxFailuresPerAddress: number
   loginWindow: number
+  /** logins allowed per account, and per address, within loginRateWindow seconds, whether they succeed or not */
+  loginsPerAccount: number
+  loginsPerAddress: number
+  loginRateWindow: number
+  /** live sessions a member keeps; a login beyond them ends the oldest */
+  maxSessions: number
+  /** writes allowed per member, and per address, within writeWindow seconds (reads are never counted) */
+  writesPerMember: number
+  writesPerAddress: number
+  writeWindow: number
   /** version code of the newest app package; the client offers an update when it is above its own */
   appVersionCode: number
   appVersionName: string
@@ -126,6 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     loginMaxFailures: readNumber(env, 'QUILLAR_LOGIN_MAX_FAILURES', 5, { min: 1 }),
     loginMaxFailuresPerAddress: readNumber(env, 'QUILLAR_LOGIN_MAX_FAILURES_PER_ADDRESS', 30, { min: 1 }),
     loginWindow: readNumber(env, 'QUILLAR_LOGIN_WINDOW', 15 * 60, { min: 1 }),
+    loginsPerAccount: readNumber(env, 'QUILLAR_LOGINS_PER_ACCOUNT', 30, { min: 1 }),
+    loginsPerAddress: readNumber(env, 'QUILLAR_LOGINS_PER_ADDRESS', 120, { min: 1 }),
+    loginRateWindow: readNumber(env, 'QUILLAR_LOGIN_RATE_WINDOW', 60, { min: 1 }),
+    maxSessions: readNumber(env, 'QUILLAR_MAX_SESSIONS', 20, { min: 1 }),
+    writesPerMember: readNumber(env, 'QUILLAR_WRITES_PER_MEMBER', 120, { min: 1 }),
+    writesPerAddress: readNumber(env, 'QUILLAR_WRITES_PER_ADDRESS', 600, { min: 1 }),
+    writeWindow: readNumber(env, 'QUILLAR_WRITE_WINDOW', 60, { min: 1 }),
     appVersionCode: readNumber(env, 'QUILLAR_APP_VERSION_CODE', 74),
     appVersionName: env.QUILLAR_APP_VERSION_NAME || '1.7.4',
     appVersionIntro: env.QUILLAR_APP_VERSION_INTRO || '',

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openServedDb } from '../src/db/seed/index.js'
 import { loadSettings } from '../src/settings.js'
+import { issueToken } from '../src/lib/auth.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
 describe('envelope conventions', () => {
@@ -31,6 +32,13 @@ describe('envelope conventions', () => {
     })
   }
   const get = (target: string) => raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)
+  const upgrade = (headers: string) => raw(`GET /websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\n${headers}\r\n`)
+  /** an upload as a member, with the body type given */
+  const multipart = (type: string, payload: string) => {
+    s.db.prepare("INSERT OR IGNORE INTO users (uid, name, password_hash, created) VALUES (1, 'member', 'none$x', 0)").run()
+    const headers = { authorization: issueToken(s.db, 1, 60), 'content-type': type }
+    return s.app.inject({ method: 'POST', url: '/upload/full', headers, payload }).then((r) => r.json())
+  }
 
   it.each([
     ['an unknown API path', () => call(s.app, 'GET', '/no/such/thing'), '接口不存在'],
@@ -43,12 +51,18 @@ describe('envelope conventions', () => {
     ['a path segment over the router limit', () => get(`/dev/pay/${'x'.repeat(600)}`).then((r) => r.body), '请求地址过长'],
     ['an address over the header size limit', () => get(`/article/info?id=${'1'.repeat(20000)}`).then((r) => r.body), '请求地址过长'],
     ['a request that is not HTTP', () => raw('GARBAGE\r\n\r\n').then((r) => r.body), '请求格式不正确'],
+    ['a plain request to the socket address', () => get('/websocket').then((r) => r.body), '请使用 WebSocket 连接'],
+    ['a socket upgrade without a key', () => upgrade('Upgrade: websocket\r\n').then((r) => r.body), '请求格式不正确'],
+    ['a socket upgrade to another protocol', () => upgrade('Upgrade: h2c\r\n').then((r) => r.body), '请求格式不正确'],
+    ['a multipart body without a boundary', () => multipart('multipart/form-data', 'abc'), '请求格式不正确'],
+    ['a multipart body that never reaches its boundary', () => multipart('multipart/form-data; boundary=x', 'abc'), '请求格式不正确'],
   ])('answers %s with the envelope, code 0 and a Chinese message', async (_what, send, msg) => {
     expect(await send()).toEqual({ code: 0, msg, data: null })
   })
 
   it('answers those over the socket with HTTP 200 too', async () => {
-    for (const target of ['/article/%zz', `/dev/pay/${'x'.repeat(600)}`, `/x?${'a'.repeat(20000)}`, '/no/such/thing']) expect((await get(target)).status, target).toBe(200)
+    for (const target of ['/article/%zz', `/dev/pay/${'x'.repeat(600)}`, `/x?${'a'.repeat(20000)}`, '/no/such/thing', '/websocket']) expect((await get(target)).status, target).toBe(200)
+    expect((await upgrade('Upgrade: websocket\r\n')).status).toBe(200)
   })
 
   it.each(['/uploads/2024/01/missing.png', '/assets/index-missing.js', '/favicon.ico'])('answers a missing file %s with a plain 404', async (url) => {

@@ -18,7 +18,9 @@ export interface TestServer {
 }
 
 /** A server on a fresh temporary database file, seeded with the demo data unless told not to. */
-export async function startServer(opts: { seed?: boolean; settings?: Partial<Settings>; onStoreLost?: (message: string) => void } = {}): Promise<TestServer> {
+export async function startServer(
+  opts: { seed?: boolean; settings?: Partial<Settings>; onStoreLost?: (message: string) => void; logStream?: { write(line: string): void } } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-test-'))
   const settings: Partial<Settings> = {
     dataDir: dir,
@@ -29,7 +31,7 @@ export async function startServer(opts: { seed?: boolean; settings?: Partial<Set
     ...opts.settings,
   }
   const db = openDb(settings.dbFile!)
-  const app = await buildApp({ db, settings, onStoreLost: opts.onStoreLost })
+  const app = await buildApp({ db, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
   if (opts.seed !== false) await seedIfEmpty(db, app.ctx.settings)
   return {
     app,
@@ -48,6 +50,8 @@ export interface CallOptions {
   token?: string
   query?: Record<string, unknown>
   form?: Record<string, unknown>
+  /** the sender's address (127.0.0.1 when not given) */
+  address?: string
 }
 
 const enc = (v: unknown) => (typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v))
@@ -69,6 +73,7 @@ export async function call<T = any>(app: FastifyInstance, method: 'GET' | 'POST'
     url: q.size ? `${url}?${q}` : url,
     headers: { authorization: o.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
     payload: method === 'POST' ? body.toString() : undefined,
+    ...(o.address ? { remoteAddress: o.address } : {}),
   })
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${url}`)
   return res.json() as Envelope<T>

@@ -33,6 +33,25 @@ const stored = () =>
 // what "admin" reads as, written right to left; a NUL; a line break; a C1 control; an isolate
 const BAD = { rlo: '\u202Enimda', nul: 'ab\u0000cd', newline: 'a\nb', c1: 'a\u0085b', isolate: '\u2067x\u2069' }
 
+/** Characters that cannot be seen or that turn text around, each refused in a nickname. */
+const INVISIBLE: [string, string][] = [
+  ['a left-to-right mark', '\u200E'],
+  ['a right-to-left mark', '\u200F'],
+  ['an Arabic letter mark', '\u061C'],
+  ['a line separator', '\u2028'],
+  ['a paragraph separator', '\u2029'],
+  ['a byte-order mark', '\uFEFF'],
+  ['a zero-width space', '\u200B'],
+  ['a zero-width non-joiner', '\u200C'],
+  ['a zero-width joiner between letters', '\u200D'],
+  ['a word joiner', '\u2060'],
+  ['an invisible separator', '\u2063'],
+  ['a soft hyphen', '\u00AD'],
+  ['a Mongolian vowel separator', '\u180E'],
+  ['a tag letter', '\u{E0041}'],
+  ['a cancel tag alone', '\u{E007F}'],
+]
+
 describe('one-line texts', () => {
   const cases: [string, string, 'alice' | 'admin' | 'bob', Record<string, unknown>, string][] = [
     ['a nickname with a right-to-left override', '/user/update', 'alice', { nickname: BAD.rlo }, '昵称含有非法字符'],
@@ -41,7 +60,9 @@ describe('one-line texts', () => {
     ['a signature with an isolate', '/user/update', 'alice', { introduce: BAD.isolate }, '签名含有非法字符'],
     ['a delivery address with a C1 control', '/user/update', 'alice', { address: address(BAD.c1) }, '收货地址含有非法字符'],
     ['a post title with a bell', '/article/articleAdd', 'alice', { title: 'a\u0007b', text: '<p>x</p>', category: 1, mid: 1, opt: '{}' }, '标题含有非法字符'],
+    ['a post title with a line separator', '/article/articleAdd', 'alice', { title: 'a\u2028b', text: '<p>x</p>', category: 1, mid: 1, opt: '{}' }, '标题含有非法字符'],
     ['a product title with an override', '/shop/add', 'bob', product(BAD.rlo), '标题含有非法字符'],
+    ['a product title with a zero-width space', '/shop/add', 'bob', product('书\u200B'), '标题含有非法字符'],
     ['a variant name with a NUL', '/shop/add', 'bob', product('书', BAD.nul), '规格名称含有非法字符'],
     ['a category name with a line break', '/category/add', 'admin', { params: JSON.stringify({ name: BAD.newline, type: 'category' }) }, '名称含有非法字符'],
     ['a tag name with an override', '/category/add', 'admin', { params: JSON.stringify({ name: BAD.rlo, type: 'tag' }) }, '名称含有非法字符'],
@@ -50,6 +71,24 @@ describe('one-line texts', () => {
     const before = stored()
     expect(await call(s.app, 'POST', url, { form, token: tok[who] })).toMatchObject({ code: 0, msg })
     expect(stored()).toEqual(before)
+  })
+
+  it.each(INVISIBLE)('refuses a nickname with %s, keeping the old one', async (_what, c) => {
+    const before = stored()
+    expect(await call(s.app, 'POST', '/user/update', { form: { nickname: `ad${c}min` }, token: tok.alice })).toMatchObject({ code: 0, msg: '昵称含有非法字符' })
+    expect(await call(s.app, 'POST', '/user/update', { form: { nickname: `${c}admin` }, token: tok.alice })).toMatchObject({ code: 0, msg: '昵称含有非法字符' })
+    expect(stored()).toEqual(before)
+  })
+
+  it.each([
+    ['a joined emoji', '程序员👩‍💻'],
+    ['a joined emoji with a skin tone', '👨🏽‍💻'],
+    ['a rainbow flag', '🏳️‍🌈'],
+    ['a family', '👨‍👩‍👧'],
+    ['a subdivision flag', '🏴\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F}'],
+  ])('keeps %s, which a phone keyboard makes with joiners and tags', async (_what, nickname) => {
+    expect((await call(s.app, 'POST', '/user/update', { form: { nickname }, token: tok.alice })).code).toBe(200)
+    expect((await call(s.app, 'GET', '/user/userInfo', { query: { id: 4 } })).data.screenName).toBe(nickname)
   })
 
   it('refuses such a mail at registration in the form’s own words', async () => {

@@ -8,7 +8,8 @@ describe('shop', () => {
   let s: TestServer
   const t: Record<string, string> = {}
   beforeAll(async () => {
-    s = await startServer()
+    // one test places a thousand orders at once: far beyond what the write limits let a member do
+    s = await startServer({ settings: { writesPerMember: 10_000, writesPerAddress: 10_000 } })
     for (const n of ['admin', 'vip', 'alice', 'bob', 'carol', 'dave']) t[n] = await login(s.app, n)
   })
   afterAll(() => s.close())

@@ -8,11 +8,24 @@ export type UserRow = Record<string, unknown> & { uid: number; name: string; gro
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
-/** A new 256-bit session token; only its hash is stored. */
-export function issueToken(db: DB, uid: number, ttlSeconds: number): string {
+/**
+ * A new 256-bit session token; only its hash is stored. A member keeps at most `maxSessions` live
+ * sessions: the oldest beyond them end (never the one just made), and expired ones go with them.
+ */
+export function issueToken(db: DB, uid: number, ttlSeconds: number, maxSessions = Number.MAX_SAFE_INTEGER): string {
   const token = crypto.randomBytes(32).toString('base64url')
+  const hash = hashToken(token)
   const t = now()
-  db.prepare('INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, t, t + ttlSeconds)
+  db.transaction(() => {
+    stmt(db, 'INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(hash, uid, t, t + ttlSeconds)
+    stmt(db, 'DELETE FROM sessions WHERE uid = ? AND expires <= ?').run(uid, t)
+    // rows are numbered in the order they were made, which tells apart logins of the same second
+    stmt(
+      db,
+      `DELETE FROM sessions WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN
+         (SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ? ORDER BY rowid DESC LIMIT ?)`,
+    ).run(uid, hash, uid, hash, Math.max(0, maxSessions - 1))
+  })()
   return token
 }
 
@@ -76,17 +89,40 @@ export function isVip(u: UserRow | null | undefined): boolean {
   return !!u && Number(u.vip) > now()
 }
 
+/**
+ * Password hashes run in libuv's thread pool, never on the main thread. At most two at a time, so
+ * a burst of logins leaves the pool's other threads to file reads and picture work, and the memory
+ * scrypt takes (16 MB a hash) stays bounded; the rest wait their turn.
+ */
+const HASHES_AT_ONCE = 2
+let hashing = 0
+const waiting: (() => void)[] = []
+
+async function scrypt(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((r) => waiting.push(r))
+  else hashing++
+  try {
+    return await new Promise<Buffer>((resolve, reject) => crypto.scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))))
+  } finally {
+    // the turn passes straight to the next in line, or is given back
+    const next = waiting.shift()
+    if (next) next()
+    else hashing--
+  }
+}
+
 /** scrypt with a per-user salt: "scrypt$salt$hash". */
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  const hash = crypto.scryptSync(password, salt, 64)
+  const hash = await scrypt(password, salt, 64)
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$')
   if (kind !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const got = crypto.scryptSync(password, Buffer.from(salt, 'base64'), expected.length)
+  if (expected.length === 0) return false
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), expected.length)
   return crypto.timingSafeEqual(expected, got)
 }

@@ -27,16 +27,26 @@ function validationMessage(issues: ValidationIssue[]): string {
 
 const TOO_MANY = new Set(['FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'])
 
+/** The multipart parser's own refusals of a body: no boundary in its type, or a body that ends before its closing boundary. */
+const MALFORMED_MULTIPART = /^(Multipart: Boundary not found|Unexpected end of multipart data|Unsupported Content-Type\.)$/
+
 /** The envelope for an error thrown while answering; `failed` is set for faults of our own. */
 export function errorEnvelope(err: Error & { validation?: unknown; statusCode?: number; code?: string }): { body: Envelope; failed: boolean } {
   if (err instanceof Refusal) return { body: { code: err.code, msg: err.message, data: err.data }, failed: false }
   if (Array.isArray(err.validation)) return { body: refusal(validationMessage(err.validation as ValidationIssue[])), failed: false }
   if (err.code === 'FST_REQ_FILE_TOO_LARGE') return { body: refusal('文件过大'), failed: false }
   if (err.code && TOO_MANY.has(err.code)) return { body: refusal('一次上传的内容过多'), failed: false }
+  if (MALFORMED_MULTIPART.test(err.message)) return { body: refusal('请求格式不正确'), failed: false }
   if (err.statusCode === 413) return { body: refusal('提交的内容过大'), failed: false }
   if (err.statusCode === 414) return { body: refusal('请求地址过长'), failed: false }
   if (err.statusCode && err.statusCode < 500) return { body: refusal('请求格式不正确'), failed: false }
   return { body: refusal('服务器开小差了，请稍后再试'), failed: true }
+}
+
+/** What the log keeps of a fault: its kind, message and stack, with any query string cut out. */
+export function faultRecord(err: Error & { code?: unknown }): Record<string, unknown> {
+  const clean = (t: string | undefined) => (t ?? '').replace(/\?[^\s'"]*/g, '?…')
+  return { name: err.name, ...(typeof err.code === 'string' ? { code: err.code } : {}), message: clean(err.message), stack: clean(err.stack) }
 }
 
 /** Router failures before any route runs: a malformed or over-long address. */

@@ -7,21 +7,34 @@ export const MAX_LIMIT = 100
 
 /**
  * Characters no one-line text (a name, a title, an address line) may hold: C0 and C1 controls
- * (NUL, line breaks, escapes) and the bidi embeddings, overrides and isolates that make a name
- * read as another. Multi-line texts (posts, comments, messages) are not checked with this.
+ * (NUL, line breaks, escapes), the line and paragraph separators, every bidi control (marks,
+ * embeddings, overrides, isolates) that makes a name read as another, and the invisible ones:
+ * zero-width spaces and joiners, the word joiner and the invisible operators, the byte-order mark,
+ * the soft hyphen, tag characters and other format characters. Multi-line texts (posts, comments,
+ * messages) are not checked with this.
+ *
+ * Two emoji forms a phone keyboard makes are kept: a zero-width joiner between two pictographs
+ * (👩‍💻, 🏳️‍🌈) and the tag letters of a subdivision flag (🏴 followed by tags and the cancel tag).
  */
-// eslint-disable-next-line no-control-regex
-const NOT_ONE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/
-const NOT_ONE_LINE_ALL = new RegExp(NOT_ONE_LINE.source, 'g')
+const NOT_ONE_LINE_CLASS =
+  '[\\u0000-\\u001f\\u007f-\\u009f\\u00ad\\u061c\\u180e\\u200b-\\u200f\\u2028-\\u202e\\u2060-\\u2064\\u2066-\\u206f\\ufeff\\ufff9-\\ufffb\\u{1bca0}-\\u{1bca3}\\u{1d173}-\\u{1d17a}\\u{e0000}-\\u{e007f}]'
+const EMOJI_KEPT = '\\u{1f3f4}[\\u{e0020}-\\u{e007e}]{1,16}\\u{e007f}|(?<=\\p{Extended_Pictographic}|[\\u{1f3fb}-\\u{1f3ff}]|\\ufe0f)\\u200d(?=\\p{Extended_Pictographic})'
+/** a kept emoji form (group 1), or one character no one-line text may hold */
+const SCAN = new RegExp(`(${EMOJI_KEPT})|${NOT_ONE_LINE_CLASS}`, 'gu')
 
-/** Refuses a one-line text holding a control or bidi-override character, with the field's own message. */
+function holdsNotOneLine(s: string): boolean {
+  for (const m of s.matchAll(SCAN)) if (m[1] === undefined) return true
+  return false
+}
+
+/** Refuses a one-line text holding a control, bidi or invisible character, with the field's own message. */
 export function oneLine(s: string, msg: string): string {
-  if (NOT_ONE_LINE.test(s)) throw new Refusal(msg)
+  if (holdsNotOneLine(s)) throw new Refusal(msg)
   return s
 }
 
 /** A one-line text from a peer we cannot refuse (a sign-in provider's nickname), with those characters dropped. */
-export const stripNotOneLine = (s: string) => s.replace(NOT_ONE_LINE_ALL, '')
+export const stripNotOneLine = (s: string) => s.replace(SCAN, (_all, kept: string | undefined) => kept ?? '')
 
 export function text(f: Fields, key: string, opts: { max?: number; required?: string; oneLine?: string } = {}): string {
   const v = f[key]

@@ -94,9 +94,14 @@ export function pruneAttempts(db: DB, olderThan: number): void {
 }
 
 export interface LoginLimits {
+  /** failed logins per account and per address within `window` seconds */
   maxPerAccount: number
   maxPerAddress: number
   window: number
+  /** logins of any outcome per account and per address within `rateWindow` seconds */
+  perAccount: number
+  perAddress: number
+  rateWindow: number
 }
 
 /**
@@ -107,13 +112,28 @@ export function loginScope(member: { uid: number } | null, account: string): str
   return member ? `member:${member.uid}` : `login:${account.trim().toLowerCase()}`
 }
 
+const loginRefusal = (windowSeconds: number) => new Refusal(`登录失败次数过多，请 ${Math.ceil(windowSeconds / 60)} 分钟后再试`)
+
 /** Refuses a login attempt while its scope (see loginScope) or the address has failed too often. */
 export function checkLoginAllowed(db: DB, scope: string, address: string, l: LoginLimits): void {
   const byAccount = countAttempts(db, scope, l.window)
   const byAddress = countAttempts(db, `addr:${address}`, l.window)
-  if (byAccount >= l.maxPerAccount || byAddress >= l.maxPerAddress) {
-    throw new Refusal(`登录失败次数过多，请 ${Math.ceil(l.window / 60)} 分钟后再试`)
+  if (byAccount >= l.maxPerAccount || byAddress >= l.maxPerAddress) throw loginRefusal(l.window)
+}
+
+/**
+ * Refuses a login attempt once its scope or the address has tried too often lately, right or
+ * wrong, and counts it otherwise: a password check costs the server far more than the request
+ * costs the sender.
+ */
+export function countLoginTry(db: DB, scope: string, address: string, l: LoginLimits): void {
+  if (countAttempts(db, `tries:${scope}`, l.rateWindow) >= l.perAccount || countAttempts(db, `tries:addr:${address}`, l.rateWindow) >= l.perAddress) {
+    throw loginRefusal(l.rateWindow)
   }
+  db.transaction(() => {
+    recordAttempt(db, `tries:${scope}`)
+    recordAttempt(db, `tries:addr:${address}`)
+  })()
 }
 
 export function loginFailed(db: DB, scope: string, address: string): void {
@@ -123,6 +143,24 @@ export function loginFailed(db: DB, scope: string, address: string): void {
 
 export function loginSucceeded(db: DB, scope: string): void {
   clearAttempts(db, scope)
+}
+
+const turns = new Map<string, Promise<unknown>>()
+
+/**
+ * Runs the password checks of one scope one after another: the hash is checked off the main
+ * thread, so without this, guesses sent together would all pass the failure lock before the
+ * first of them was counted. Other scopes are not held up.
+ */
+export async function inTurn<T>(scope: string, work: () => Promise<T>): Promise<T> {
+  const mine = (turns.get(scope) ?? Promise.resolve()).then(work)
+  const settled = mine.catch(() => undefined)
+  turns.set(scope, settled)
+  try {
+    return await mine
+  } finally {
+    if (turns.get(scope) === settled) turns.delete(scope)
+  }
 }
 
 // ---------------------------------------------------------------- invitations

@@ -2,7 +2,7 @@ import type { DB } from '../db/index.js'
 import { now, readJson, stmt } from '../db/index.js'
 import crypto from 'node:crypto'
 import type { UserRow } from '../lib/auth.js'
-import { hashPassword, revokeSessions } from '../lib/auth.js'
+import { revokeSessions } from '../lib/auth.js'
 import { Refusal } from '../lib/reply.js'
 import { moveAssets } from './ledger.js'
 import { addNotice } from './notices.js'
@@ -250,15 +250,16 @@ export function mailTaken(db: DB, mail: string): boolean {
 export interface NewMember {
   name: string
   mail: string | null
-  password: string | null
+  /** from hashPassword; null makes a QQ-only account */
+  passwordHash: string | null
   screenName?: string
   avatar?: string
   qqOpenid?: string
 }
 
-/** Creates a member and sends the welcome notice. A null password makes a QQ-only account. */
+/** Creates a member and sends the welcome notice. The password is hashed beforehand (hashPassword, off the main thread). */
 export function createMember(db: DB, m: NewMember): number {
-  const hash = m.password === null ? `none$${crypto.randomBytes(16).toString('hex')}` : hashPassword(m.password)
+  const hash = m.passwordHash ?? `none$${crypto.randomBytes(16).toString('hex')}`
   return db.transaction(() => {
     const r = db
       .prepare(
@@ -276,8 +277,9 @@ export function createMember(db: DB, m: NewMember): number {
   })()
 }
 
-export function setPassword(db: DB, uid: number, password: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(password), uid)
+/** Stores a new password, hashed beforehand with hashPassword. */
+export function setPasswordHash(db: DB, uid: number, hash: string): void {
+  stmt(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid)
 }
 
 export function touchLogin(db: DB, uid: number): void {

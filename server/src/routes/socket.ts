@@ -1,6 +1,8 @@
 import websocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
+import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
+import { CODE_REFUSED } from '../lib/reply.js'
 
 /** Open sockets by member, so other families can push a message to someone who is online. */
 export class SocketHub {
@@ -52,26 +54,40 @@ export default async function register(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
   const hub = socketHub(app)
 
+  // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal
+  app.websocketServer.on('wsClientError', (_err: Error, socket: Duplex) => {
+    const body = JSON.stringify({ code: CODE_REFUSED, msg: '请求格式不正确', data: null })
+    socket.once('finish', () => socket.destroy())
+    socket.end(`HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`)
+  })
+
   // no request log on this route: its address carries the token
-  app.get('/websocket', { websocket: true, logLevel: 'silent' }, (socket, req) => {
-    const uid = req.member?.uid ?? 0
-    if (uid) hub.add(uid, socket)
-    else hub.guests++
-    socket.on('message', (raw, isBinary) => {
-      if (isBinary) return
-      let msg: unknown
-      try {
-        msg = JSON.parse(raw.toString())
-      } catch {
-        return
-      }
-      if (msg && typeof msg === 'object' && (msg as { type?: unknown }).type === 'PING') {
-        socket.send(JSON.stringify({ type: 'PONG', text: 'PONG' }))
-      }
-    })
-    socket.on('close', () => {
-      if (uid) hub.remove(uid, socket)
-      else hub.guests--
-    })
+  app.route({
+    method: 'GET',
+    url: '/websocket',
+    logLevel: 'silent',
+    // a plain request (no upgrade) is told what the address is for
+    handler: async () => ({ code: CODE_REFUSED, msg: '请使用 WebSocket 连接', data: null }),
+    wsHandler: (socket, req) => {
+      const uid = req.member?.uid ?? 0
+      if (uid) hub.add(uid, socket)
+      else hub.guests++
+      socket.on('message', (raw, isBinary) => {
+        if (isBinary) return
+        let msg: unknown
+        try {
+          msg = JSON.parse(raw.toString())
+        } catch {
+          return
+        }
+        if (msg && typeof msg === 'object' && (msg as { type?: unknown }).type === 'PING') {
+          socket.send(JSON.stringify({ type: 'PONG', text: 'PONG' }))
+        }
+      })
+      socket.on('close', () => {
+        if (uid) hub.remove(uid, socket)
+        else hub.guests--
+      })
+    },
   })
 }

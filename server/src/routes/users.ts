@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { fields } from '../lib/request.js'
-import { endSession, issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
+import { endSession, hashPassword, issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import { int, oneLine, page, record, stripNotOneLine, text, type Fields } from '../lib/query.js'
 import {
@@ -15,7 +15,7 @@ import {
   NAME_RULE,
   nameTaken,
   PASSWORD_MAX,
-  setPassword,
+  setPasswordHash,
   signIn,
   tasksOf,
   toggleFollow,
@@ -25,7 +25,20 @@ import {
   type DeliveryAddress,
   type ProfileChange,
 } from '../repos/members.js'
-import { checkLoginAllowed, inviteUsable, loginFailed, loginScope, loginSucceeded, pruneAttempts, sendCode, useCode, useInvite } from '../repos/memberCodes.js'
+import {
+  checkLoginAllowed,
+  countLoginTry,
+  inTurn,
+  inviteUsable,
+  loginFailed,
+  loginScope,
+  loginSucceeded,
+  pruneAttempts,
+  sendCode,
+  useCode,
+  useInvite,
+  type LoginLimits,
+} from '../repos/memberCodes.js'
 import { memberByOpenid, qqVerifier } from '../repos/memberQQ.js'
 import { clearNotices, inbox, noticeCounts, NOTICE_TYPES } from '../repos/memberInbox.js'
 import type { NoticeType } from '../repos/notices.js'
@@ -96,7 +109,15 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
   const verifier = qqVerifier(db, settings)
   const address = (req: FastifyRequest) => req.ip || 'unknown'
-  const limits = { maxPerAccount: settings.loginMaxFailures, maxPerAddress: settings.loginMaxFailuresPerAddress, window: settings.loginWindow }
+  const limits: LoginLimits = {
+    maxPerAccount: settings.loginMaxFailures,
+    maxPerAddress: settings.loginMaxFailuresPerAddress,
+    window: settings.loginWindow,
+    perAccount: settings.loginsPerAccount,
+    perAddress: settings.loginsPerAddress,
+    rateWindow: settings.loginRateWindow,
+  }
+  const newSession = (uid: number) => issueToken(db, uid, settings.tokenTtl, settings.maxSessions)
   let logins = 0
 
   app.route({
@@ -107,19 +128,22 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const f = fields(req)
       const account = text(f, 'account', { required: '请填写账号', max: 254 }).trim()
       const password = text(f, 'password', { required: '请填写密码', max: PASSWORD_MAX })
-      const m = findByAccount(db, account)
-      const scope = loginScope(m, account)
-      checkLoginAllowed(db, scope, address(req), limits)
-      // the hash is checked even for an unknown account, so both take the same time
-      const good = verifyPassword(password, m ? String(m.password_hash) : 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$' + 'A'.repeat(86) + '==')
-      if (!m || !good) {
-        loginFailed(db, scope, address(req))
-        throw new Refusal('账号或密码错误')
-      }
-      loginSucceeded(db, scope)
-      if (++logins % 200 === 0) pruneAttempts(db, Math.max(limits.window, 3600) * 2)
-      touchLogin(db, m.uid)
-      return ok({ token: issueToken(db, m.uid, settings.tokenTtl), uid: m.uid }, '登录成功')
+      const scope = loginScope(findByAccount(db, account), account)
+      countLoginTry(db, scope, address(req), limits)
+      return inTurn(scope, async () => {
+        checkLoginAllowed(db, scope, address(req), limits)
+        const m = findByAccount(db, account)
+        // the hash is checked even for an unknown account, so both take the same time
+        const good = await verifyPassword(password, m ? String(m.password_hash) : 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$' + 'A'.repeat(86) + '==')
+        if (!m || !good) {
+          loginFailed(db, scope, address(req))
+          throw new Refusal('账号或密码错误')
+        }
+        loginSucceeded(db, scope)
+        if (++logins % 200 === 0) pruneAttempts(db, Math.max(limits.window, limits.rateWindow, 3600) * 2)
+        touchLogin(db, m.uid)
+        return ok({ token: newSession(m.uid), uid: m.uid }, '登录成功')
+      })
     },
   })
 
@@ -133,6 +157,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const accessToken = text(f, 'access_token', { required: 'QQ 授权信息缺失', max: 500 })
       const openid = text(f, 'openid', { required: 'QQ 授权信息缺失', max: 200 })
       const scope = loginScope(null, `qq:${openid}`)
+      countLoginTry(db, scope, address(req), limits)
       checkLoginAllowed(db, scope, address(req), limits)
       const who = await verifier.verify(accessToken, openid)
       if (!who) {
@@ -143,10 +168,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
       if (uid === null) {
         let name = `qq${crypto.randomBytes(5).toString('hex')}`
         while (nameTaken(db, name)) name = `qq${crypto.randomBytes(5).toString('hex')}`
-        uid = createMember(db, { name, mail: null, password: null, screenName: stripNotOneLine(who.nickname).slice(0, 20), qqOpenid: who.openid })
+        uid = createMember(db, { name, mail: null, passwordHash: null, screenName: stripNotOneLine(who.nickname).slice(0, 20), qqOpenid: who.openid })
       }
       touchLogin(db, uid)
-      return ok({ token: issueToken(db, uid, settings.tokenTtl), uid }, '登录成功')
+      return ok({ token: newSession(uid), uid }, '登录成功')
     },
   })
 
@@ -185,12 +210,14 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const invite = text(f, 'inviteCode', { max: 64 }).trim()
       if (settings.regEmail && code.length < 6) throw new Refusal('请填写验证码！')
       if (settings.regInvite && !invite) throw new Refusal('请填写邀请码！')
+      // hashed first: what follows checks and stores without yielding, so two registrations of one name cannot both pass
+      const passwordHash = await hashPassword(password)
       if (nameTaken(db, name)) throw new Refusal('该用户名已被注册')
       if (mailTaken(db, mail)) throw new Refusal('该邮箱已被注册')
       if (settings.regInvite && !inviteUsable(db, invite)) throw new Refusal('邀请码无效或已被使用')
       if (settings.regEmail) useCode(db, mail, 'register', code)
       db.transaction(() => {
-        const uid = createMember(db, { name, mail, password })
+        const uid = createMember(db, { name, mail, passwordHash })
         if (settings.regInvite && !useInvite(db, invite, uid)) throw new Refusal('邀请码无效或已被使用')
       })()
       return ok(null, '注册成功，')
@@ -215,9 +242,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
       }
       const password = text(f, 'password')
       checkNewPassword(password, 6)
+      const hash = await hashPassword(password)
       useCode(db, mail, 'reset', code)
       db.transaction(() => {
-        setPassword(db, m.uid, password)
+        setPasswordHash(db, m.uid, hash)
         revokeSessions(db, m.uid)
       })()
       loginSucceeded(db, loginScope(m, account))
@@ -233,13 +261,17 @@ export default async function register(app: FastifyInstance): Promise<void> {
     if (oldPassword === newPassword) throw new Refusal('密码相同，无需更改')
     checkNewPassword(newPassword, 6)
     const scope = loginScope(me, me.name)
-    checkLoginAllowed(db, scope, address(req), limits)
-    if (!verifyPassword(oldPassword, String(me.password_hash))) {
-      loginFailed(db, scope, address(req))
-      throw new Refusal('原密码不正确')
-    }
+    countLoginTry(db, scope, address(req), limits)
+    await inTurn(scope, async () => {
+      checkLoginAllowed(db, scope, address(req), limits)
+      if (!(await verifyPassword(oldPassword, String(me.password_hash)))) {
+        loginFailed(db, scope, address(req))
+        throw new Refusal('原密码不正确')
+      }
+    })
+    const hash = await hashPassword(newPassword)
     db.transaction(() => {
-      setPassword(db, me.uid, newPassword)
+      setPasswordHash(db, me.uid, hash)
       revokeSessions(db, me.uid, req.sessionToken)
     })()
     return ok(null, '密码修改成功')

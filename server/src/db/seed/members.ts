@@ -77,7 +77,7 @@ export async function seedMembers(db: DB, settings: Settings): Promise<void> {
     `INSERT INTO users (uid, name, mail, password_hash, screen_name, avatar, user_bg, introduce, sex, group_name, experience, assets, vip, created, logged)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const hashes = DEMO_MEMBERS.map(() => hashPassword(settings.seedPassword))
+  const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(settings.seedPassword)))
   db.transaction(() => {
     DEMO_MEMBERS.forEach((m, i) => {
       const created = t - (90 - i * 10) * 86400

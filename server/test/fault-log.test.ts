@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest'
+import { call, login, startServer } from './harness.js'
+
+/** A server whose log lines are kept, parsed, for the test to read. */
+async function loggedServer(log: boolean) {
+  const lines: string[] = []
+  const s = await startServer({ settings: { log }, logStream: { write: (line) => void lines.push(line) } })
+  return { s, lines, records: () => lines.map((l) => JSON.parse(l) as Record<string, unknown>) }
+}
+
+describe('the fault log', () => {
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('logs every fault of ours with its cause and no secrets, the request log %s', async (_state, log) => {
+    const { s, lines, records } = await loggedServer(log)
+    try {
+      const token = await login(s.app, 'alice')
+      // every write now fails as it would on a full disk
+      s.db.pragma('query_only = ON')
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/comments/add?token=secret-in-the-address',
+        headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ id: '1', parent: '0', all: '0', text: 'a-private-comment' }).toString(),
+      })
+      expect(r.json()).toEqual({ code: 0, msg: '服务器开小差了，请稍后再试', data: null })
+      const faults = records().filter((l) => Number(l.level) >= 50)
+      expect(faults).toHaveLength(1)
+      expect(faults[0]).toMatchObject({ msg: 'request failed', method: 'POST', route: '/comments/add', err: { name: 'SqliteError', code: 'SQLITE_READONLY' } })
+      const err = faults[0].err as { message: string; stack: string }
+      expect(err.message).toMatch(/readonly/)
+      expect(err.stack).toMatch(/at .*comments/)
+      for (const secret of [token, 'test-password', 'secret-in-the-address', 'a-private-comment']) expect(lines.join('\n')).not.toContain(secret)
+      // the lines of every request are the setting's to give
+      expect(records().some((l) => l.msg === 'incoming request')).toBe(log)
+      // refusals are no faults
+      s.db.pragma('query_only = OFF')
+      expect((await call(s.app, 'POST', '/comments/add', { token, form: { id: 1, parent: 0, all: 0, text: '' } })).code).toBe(0)
+      expect(records().filter((l) => Number(l.level) >= 50)).toHaveLength(1)
+    } finally {
+      await s.close()
+    }
+  })
+})
