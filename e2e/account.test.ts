@@ -121,7 +121,7 @@ test('the delivery address: an incomplete form is refused, a typed region is sav
   expect(info.data.address).toMatchObject({ contacts: '张三', phone: '13800138000', region: '浙江省杭州市西湖区', address: '浙江省杭州市西湖区文三路 1 号' })
 })
 
-test('after a password change the member stays signed in across an expired token', async ({ page }) => {
+test('after a password change the kept account still holds the old password: an expired session asks to log in again', async ({ page }) => {
   const m = await registerByApi(page)
   await loginAs(page, m.name, m.password, '/pages/user/setting/account')
   const screen = topScreen(page)
@@ -136,15 +136,15 @@ test('after a password change the member stays signed in across an expired token
   await expect(toast(page)).toContainText('密码修改成功')
   await expect(dialog).toBeHidden()
 
-  // The session dies; the next member request logs in again silently with the kept credentials.
+  // The session dies; the silent re-login with the kept (old) password is refused.
   await page.evaluate(() => localStorage.setItem('token', JSON.stringify('expired-token')))
   await page.goto('/#/pages/user/collect')
-  await expect(topScreen(page).getByRole('heading', { name: '我的收藏' })).toBeVisible()
-  await expect.poll(async () => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).not.toBe('expired-token')
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
-  const sign = await (await page.request.post('/user/sign', { headers: { Authorization: token } })).json()
-  expect(sign.code).toBe(200)
-  await expect(page.locator('.van-toast')).not.toContainText('请重新登录')
+  await expect(page.locator('.van-toast').filter({ hasText: '请重新登录' })).toBeVisible()
+  await expect(page).toHaveURL(/pages\/user\/login/)
+  await expect.poll(async () => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  // the new password is the one the server knows
+  const relogin = await (await page.request.get('/user/login', { params: { account: m.name, password: 'changed567' } })).json()
+  expect(relogin.code).toBe(200)
 })
 
 test('QQ sign-in through the sign-in page logs in without keeping credentials', async ({ page }) => {
