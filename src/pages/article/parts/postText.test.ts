@@ -13,6 +13,7 @@ describe('reader text', () => {
     ['a text without compressed addresses is unchanged', '<p><img src="/x.jpg"></p>', '<p><img src="/x.jpg"></p>'],
     ['the album is not added to a text without pictures', '<p>hi</p>', '<p>hi</p>'],
   ])('%s', (_name, text, shown) => {
-    expect(readerText({ text, images: ['/a.jpg_compress.webp', '/y.jpg'] })).toBe(shown)
+    const album = { text, images: ['/a.jpg_compress.webp', '/y.jpg'] }
+    expect(readerText(album)).toBe(shown)
   })
 })
