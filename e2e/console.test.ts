@@ -131,6 +131,6 @@ test('a member in the console is refused without a word, and sees no totals and 
   await expect(screen.locator('.total b')).toHaveText(['-', '-', '-', '-', '-', '-'])
   await expect(screen.locator('.console-row')).toHaveCount(0)
   await expect(screen.locator('.q-paged-list__retry')).toHaveCount(0)
-  await expect(toast(page)).toBeHidden()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   expect(asked.sort()).toEqual(['/article/allData', '/article/articleList', '/article/articleList', '/category/list', '/category/list'])
 })
