@@ -136,15 +136,23 @@ test('after a password change the kept account still holds the old password: an 
   await expect(toast(page)).toContainText('密码修改成功')
   await expect(dialog).toBeHidden()
 
-  // The session dies; the silent re-login with the kept (old) password is refused.
-  await page.evaluate(() => localStorage.setItem('token', JSON.stringify('expired-token')))
+  // The session dies; the silent re-login with the kept (old) password is refused, so the member
+  // is told to log in again and signed out (later toasts of the sign-out may replace that one).
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+    new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, { subtree: true, childList: true, characterData: true })
+    localStorage.setItem('token', JSON.stringify('expired-token'))
+  })
+  const relogin = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/login')
   await page.goto('/#/pages/user/collect')
-  await expect(page.locator('.van-toast').filter({ hasText: '请重新登录' })).toBeVisible()
-  await expect(page).toHaveURL(/pages\/user\/login/)
+  expect(new URL((await relogin).url()).searchParams.get('password')).toBe(m.password)
+  expect(((await (await relogin).json()) as { code: number }).code).not.toBe(200)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.some((t) => t.includes('请重新登录')))).toBe(true)
   await expect.poll(async () => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  await expect(page).toHaveURL(/pages\/(user\/login|index\/index)/)
   // the new password is the one the server knows
-  const relogin = await (await page.request.get('/user/login', { params: { account: m.name, password: 'changed567' } })).json()
-  expect(relogin.code).toBe(200)
+  const fresh = await (await page.request.get('/user/login', { params: { account: m.name, password: 'changed567' } })).json()
+  expect(fresh.code).toBe(200)
 })
 
 test('QQ sign-in through the sign-in page logs in without keeping credentials', async ({ page }) => {
