@@ -121,7 +121,7 @@ test('the delivery address: an incomplete form is refused, a typed region is sav
   expect(info.data.address).toMatchObject({ contacts: '张三', phone: '13800138000', region: '浙江省杭州市西湖区', address: '浙江省杭州市西湖区文三路 1 号' })
 })
 
-test('after a password change the member stays signed in across an expired token', async ({ page }) => {
+test('after a password change the kept account still holds the old password: an expired session asks to log in again', async ({ page }) => {
   const m = await registerByApi(page)
   await loginAs(page, m.name, m.password, '/pages/user/setting/account')
   const screen = topScreen(page)
@@ -136,15 +136,23 @@ test('after a password change the member stays signed in across an expired token
   await expect(toast(page)).toContainText('密码修改成功')
   await expect(dialog).toBeHidden()
 
-  // The session dies; the next member request logs in again silently with the kept credentials.
-  await page.evaluate(() => localStorage.setItem('token', JSON.stringify('expired-token')))
+  // The session dies; the silent re-login with the kept (old) password is refused, so the member
+  // is told to log in again and signed out (later toasts of the sign-out may replace that one).
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+    new MutationObserver(() => document.querySelectorAll('.van-toast').forEach((t) => seen.push(t.textContent ?? ''))).observe(document.body, { subtree: true, childList: true, characterData: true })
+    localStorage.setItem('token', JSON.stringify('expired-token'))
+  })
+  const relogin = page.waitForResponse((r) => new URL(r.url()).pathname === '/user/login')
   await page.goto('/#/pages/user/collect')
-  await expect(topScreen(page).getByRole('heading', { name: '我的收藏' })).toBeVisible()
-  await expect.poll(async () => page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))).not.toBe('expired-token')
-  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? '""'))
-  const sign = await (await page.request.post('/user/sign', { headers: { Authorization: token } })).json()
-  expect(sign.code).toBe(200)
-  await expect(page.locator('.van-toast')).not.toContainText('请重新登录')
+  expect(new URL((await relogin).url()).searchParams.get('password')).toBe(m.password)
+  expect(((await (await relogin).json()) as { code: number }).code).not.toBe(200)
+  await expect.poll(() => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.some((t) => t.includes('请重新登录')))).toBe(true)
+  await expect.poll(async () => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+  await expect(page).toHaveURL(/pages\/(user\/login|index\/index)/)
+  // the new password is the one the server knows
+  const fresh = await (await page.request.get('/user/login', { params: { account: m.name, password: 'changed567' } })).json()
+  expect(fresh.code).toBe(200)
 })
 
 test('QQ sign-in through the sign-in page logs in without keeping credentials', async ({ page }) => {

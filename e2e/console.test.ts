@@ -119,17 +119,18 @@ test('"查看内容" shows the stored text of a post above its dialog', async ({
   await expect(page.getByRole('dialog', { name: '帖子修改' })).toBeVisible()
 })
 
-test('a member in the console is told that she may not, and sees no totals and no rows', async ({ page }) => {
+test('a member in the console is refused without a word, and sees no totals and no rows', async ({ page }) => {
   await loginAs(page, 'alice')
   // the console's own requests (the main screen below it asks for its feeds meanwhile)
   const asked: string[] = []
   page.on('request', (r) => (path(r) === '/article/allData' || new URL(r.url()).searchParams.has('searchParams')) && asked.push(path(r)))
   await openApp(page, CONSOLE)
   const screen = topScreen(page)
-  await expect(toast(page)).toHaveText('没有权限')
-  await expect(screen.locator('.q-paged-list__retry')).toHaveCount(4)
+  await expect.poll(() => asked.length).toBe(5)
   await settled(page)
   await expect(screen.locator('.total b')).toHaveText(['-', '-', '-', '-', '-', '-'])
   await expect(screen.locator('.console-row')).toHaveCount(0)
+  await expect(screen.locator('.q-paged-list__retry')).toHaveCount(0)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   expect(asked.sort()).toEqual(['/article/allData', '/article/articleList', '/article/articleList', '/category/list', '/category/list'])
 })

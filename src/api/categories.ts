@@ -44,9 +44,8 @@ export const allCategories = () => categoryList({ page: 1, limit: 50, params: { 
 /** The publish sheet's three inspiration tags. */
 export const inspirationTags = () => categoryList({ limit: 3, params: { type: 'tag' } })
 
-/** The search screen's topic tab, page by page; with a searched text, the topics that match it. */
-export const searchTags = (page: number, limit: number, searchKey = '') =>
-  categoryList({ page, limit, params: { type: 'tag' }, searchKey: searchKey || undefined })
+/** The search screen's topic tab, page by page: every topic, whatever was searched. */
+export const searchTags = (page: number, limit: number) => categoryList({ page, limit, params: { type: 'tag' } })
 
 /** The article and video editors' tag choice. */
 export const editorTags = () => categoryList({ page: 1, limit: 10, params: { type: 'tag' }, order: 'count' })

@@ -66,7 +66,7 @@ describe('card excerpt', () => {
 describe('search result line', () => {
   it.each([
     ['emoji become 80rpx pictures', 'hi_|#Mimble_哈哈|', `hi<img src="${pic('www')}" alt="哈哈" style="width:80rpx;height:80rpx">`],
-    ['the post\'s pictures go (the row shows the first beside the line)', '<p>a<img src="/uploads/p.jpg">b</p>', '<p>ab</p>'],
+    ['the post\'s pictures stay in the line', '<p>a<img src="/uploads/p.jpg">b</p>', '<p>a<img src="/uploads/p.jpg">b</p>'],
     ['a video embed becomes a video', `x${embed}`, 'x<div class="q-video" style="border-radius:10px;overflow:hidden"><video src="https://v.example/a.mp4" poster="https://v.example/a.jpg" object-fit="cover" width="100%" controls playsinline preload="metadata"></video></div>'],
     ['a hidden part shows its placeholder', '前【回复查看：秘密】', `前${hidden('回复', null)}`],
     ['no text, no line', undefined, ''],

@@ -92,14 +92,11 @@ export function postDisplayText(text: unknown, o: DisplayOptions): string {
   return replaceHiddenParts(s, o.price)
 }
 
-/** One line of a post's text for a result row: video embeds become videos, the post's pictures go
- *  (the row shows the first one beside the line), emoji become 80 rpx pictures, hidden parts
- *  their placeholders. */
+/** One line of a post's text for a result row: video embeds become videos, emoji become 80 rpx
+ *  pictures, hidden parts their placeholders; the post's own pictures stay in the line. */
 export function searchLine(text: unknown, price?: unknown): string {
   if (typeof text !== 'string' || !text) return ''
-  const withVideos = replaceVideoEmbeds(text)
-  const noPictures = mapImgTags(withVideos, () => '')
-  return replaceHiddenParts(dropSeparators(replacePostEmoji(noPictures, 'search')), price)
+  return replaceHiddenParts(dropSeparators(replacePostEmoji(replaceVideoEmbeds(text), 'search')), price)
 }
 
 /** The card excerpt: emoji as 60 rpx pictures, separators dropped, everything else unchanged. */

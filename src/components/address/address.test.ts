@@ -16,14 +16,17 @@ describe('address rules', () => {
     ['receiver of 9', { contacts: '一二三四五六七八九' }, 'contacts', '请填写姓名'],
     ['phone of 10 digits', { phone: '1380013800' }, 'phone', '请填写正确手机号码'],
     ['phone of 11 without a digit', { phone: 'abcdefghijk' }, 'phone', '请填写正确手机号码'],
-    ['phone of 11 with letters among the digits', { phone: '138001380ab' }, 'phone', '请填写正确手机号码'],
-    ['phone with a blank', { phone: '138 0013800' }, 'phone', '请填写正确手机号码'],
+    ['phone of 12 digits', { phone: '138001380001' }, 'phone', '请填写正确手机号码'],
     ['no region at all', { region: '' }, 'province', '请定位获取位置'],
     ['no detail', { detailAddress: '' }, 'detailAddress', '请输入正确地址'],
   ] as const)('%s', (_n, over, rule, msg) => {
     const f = { ...good, ...over }
     expect(addressRules[rule](f)).toBe(msg)
     expect(addressComplete(f)).toBe(false)
+  })
+
+  it.each(['138001380ab', '138 0013800', 'a1bcdefghij'])('a phone of 11 characters with a digit (%s) passes', (phone) => {
+    expect(addressRules.phone({ ...good, phone })).toBeNull()
   })
 
   it.each([
@@ -59,7 +62,8 @@ describe('address rules', () => {
 describe('the address sheet', () => {
   it.each([
     ['an empty receiver', { contacts: '' }, null],
-    ['letters in the phone', { phone: '1380013800a' }, null],
+    ['a phone of 10 digits', { phone: '1380013800' }, null],
+    ['letters beside the digits of the phone', { phone: '1380013800a' }, '浙江省杭州市西湖区文三路 1 号'],
     ['every field right', {}, '浙江省杭州市西湖区文三路 1 号'],
   ])('saved with %s', async (_n, over, address) => {
     toasts.length = 0

@@ -17,10 +17,10 @@ export function addressFrom(a: unknown): AddressForm {
 }
 
 /** Each rule answers its message when it fails. A region typed by hand counts as located. The
- *  phone takes digits only: the server refuses letters in it. */
+ *  phone is any 11 characters with a digit among them. */
 export const addressRules = {
   contacts: (f: AddressForm) => (f.contacts.length >= 2 && f.contacts.length <= 8 ? null : '请填写姓名'),
-  phone: (f: AddressForm) => (/^\d{11}$/.test(f.phone) ? null : '请填写正确手机号码'),
+  phone: (f: AddressForm) => ([...f.phone].length === 11 && /\d/.test(f.phone) ? null : '请填写正确手机号码'),
   province: (f: AddressForm) => (f.province || f.region.trim() ? null : '请定位获取位置'),
   detailAddress: (f: AddressForm) => (f.detailAddress ? null : '请输入正确地址'),
 }

@@ -121,12 +121,10 @@ describe('my products', () => {
     await flushPromises()
     expect(JSON.parse(to('/shop/list')[1].params.params)).toEqual({ uid: 3, sort: 4 })
     expect(w.find('.type').text()).toBe('手作')
+    // "修改" opens the editor only; a tap anywhere else on the row opens the product
     await button(w, '修改').trigger('click')
-    await w.find('.title').trigger('click')
-    expect(h.pushed).toEqual([
-      ['/pages/shop/addProduct', { update: 1, id: 2 }],
-      ['/pages/shop/product_detail', { id: 2 }],
-    ])
+    for (const part of ['.title', '.count', '.q-shop-chip', '.q-shop-thumb']) await w.find(part).trigger('click')
+    expect(h.pushed).toEqual([['/pages/shop/addProduct', { update: 1, id: 2 }], ...Array(4).fill(['/pages/shop/product_detail', { id: 2 }])])
   })
 })
 

@@ -186,20 +186,24 @@ describe('console for staff', () => {
 
 describe('console without the right', () => {
   it.each([
-    ['a member (code 0)', { code: 0, msg: '没有权限' } as Answer, ['没有权限']],
+    ['a member (code 0)', { code: 0, msg: '没有权限' } as Answer],
     // the API client tried its silent re-login and says so itself
-    ['a session the re-login could not bring back (401)', { code: 401, msg: '请先登录' } as Answer, []],
-  ])('%s: no totals, failed lists, the refusal told once, and a save is no success', async (_, refusal, toasts) => {
+    ['a session the re-login could not bring back (401)', { code: 401, msg: '请先登录' } as Answer],
+    ['no connection', 'down' as Answer],
+  ])('%s: silent, no totals, lists waiting without rows, and a save is no success', async (_, refusal) => {
     route = (s) => (s.path === '/user/login' ? { code: 0, msg: '密码错误' } : refusal)
     const w = await open()
     await vi.waitFor(async () => {
       await flushPromises()
-      expect(w.findAll('.q-paged-list__retry')).toHaveLength(4)
+      expect(to('/category/list')).toHaveLength(2)
+      expect(to('/article/articleList')).toHaveLength(2)
     })
+    await wait(100)
     expect(w.findAll('.total b').map((b) => b.text())).toEqual(['-', '-', '-', '-', '-', '-'])
     expect(w.findAll('.console-row')).toHaveLength(0)
-    expect(h.toasts.filter((t) => t !== '请重新登录')).toEqual(toasts)
-    // a save answered the same way keeps the dialog open and says nothing of success
+    expect(w.findAll('.q-paged-list__retry')).toHaveLength(0)
+    expect(h.toasts.filter((t) => t !== '请重新登录')).toEqual([])
+    // a save answered the same way keeps the dialog open and says nothing
     await button(w, '创建板块').trigger('click')
     await flushPromises()
     inDialog('保存').click()
@@ -209,6 +213,6 @@ describe('console without the right', () => {
     })
     await wait(600)
     expect(dialogs()).toHaveLength(1)
-    expect(h.toasts.filter((t) => t !== '请重新登录')).toEqual(toasts)
+    expect(h.toasts.filter((t) => t !== '请重新登录')).toEqual([])
   })
 })

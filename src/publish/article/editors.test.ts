@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
-import { fakeUploads, fakeWire, type Answer, type Sent, type UploadCall } from '@/components/post/testWire'
+import { fakeUploads, fakeWire, type Answer, type Sent, type UploadCall, type UploadReply } from '@/components/post/testWire'
 import RichEditor from '@/components/editor/RichEditor.vue'
 import { FEATURED } from '../../../server/src/db/seed/content-data'
 import ArticleEditor from './article.vue'
@@ -342,14 +342,21 @@ describe('video episodes', () => {
     expect(episodeInputs(w)).toEqual(['EP1', '/uploads/one.webm', ''])
   })
 
-  it('a refused upload says why and changes nothing', async () => {
-    fakeUploads(() => ({ code: 0, msg: '只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频' }))
+  it.each<[string, UploadReply]>([
+    ['refused', { code: 0, msg: '只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频' }],
+    ['answered without an address', { code: 200, data: {} }],
+    ['lost on the way', 'lost'],
+  ])('an upload that is %s changes nothing and says nothing', async (_name, answer) => {
+    const calls = fakeUploads()
     h.video = file()
     const { w } = await open(VideoEditor)
     await button(w, '上传视频').trigger('click')
+    await flushPromises()
+    calls[0].reply(answer)
     await settle(10)
-    expect(h.toasts).toEqual(['只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频'])
+    expect(h.toasts).toEqual([])
     expect(episodeInputs(w)).toEqual(['EP1', '', ''])
+    expect(w.find('.van-progress').exists()).toBe(false)
   })
 
   it('publishing checks every episode and names what is missing under its field', async () => {

@@ -8,13 +8,12 @@ describe('reader text', () => {
     expect(withFullPictures(undefined)).toBe('')
   })
 
-  it('keeps a text with pictures as it is (full pictures only)', () => {
-    expect(readerText({ text: '<p><img src="/x.jpg_compress.webp"></p>', images: ['/y.jpg'] })).toBe('<p><img src="/x.jpg"></p>')
-  })
-
-  it('adds the album pictures after a text without any, escaped', () => {
-    expect(readerText({ text: '<p>hi</p>', images: ['/a.jpg_compress.webp', '/b"c.jpg', 3 as unknown as string] })).toBe(
-      '<p>hi</p><p><img src="/a.jpg"></p><p><img src="/b&quot;c.jpg"></p>',
-    )
+  it.each([
+    ['compressed pictures become full ones', '<p><img src="/x.jpg_compress.webp"></p>', '<p><img src="/x.jpg"></p>'],
+    ['a text without compressed addresses is unchanged', '<p><img src="/x.jpg"></p>', '<p><img src="/x.jpg"></p>'],
+    ['the album is not added to a text without pictures', '<p>hi</p>', '<p>hi</p>'],
+  ])('%s', (_name, text, shown) => {
+    const album = { text, images: ['/a.jpg_compress.webp', '/y.jpg'] }
+    expect(readerText(album)).toBe(shown)
   })
 })

@@ -8,11 +8,15 @@ import { useScreenQuery } from '@/router/nav'
 import { usePostActions } from '@/components/post/usePostActions'
 import { usePost, type UsePostOptions } from './usePost'
 import { useBackClose } from '@/components/useBackClose'
+import { stay } from '@/components/pagedLoader'
 import { toast } from '@/platform/feedback'
 
 export interface PostPageOptions extends UsePostOptions {
   /** The comment order switch (an index into the post orders); without one no order is sent. */
   order?: Ref<number>
+  /** A comment page that is refused or does not come keeps the list waiting instead of showing
+   *  its failure (the video page). */
+  quietComments?: boolean
 }
 
 /** The template ref the page gives its comment list. */
@@ -37,11 +41,12 @@ export function usePostPage(opts: PostPageOptions) {
 
   async function loadComments(page: number, limit: number): Promise<Comment[] | 'failed'> {
     const order = opts.order ? POST_COMMENT_ORDERS[opts.order.value]?.value : undefined
+    const notCome = () => (opts.quietComments ? stay() : ('failed' as const))
     try {
       const env = await postComments({ cid, page, limit, order })
-      return env.code === 200 ? list<Comment>(env.data?.data) : 'failed'
+      return env.code === 200 ? list<Comment>(env.data?.data) : notCome()
     } catch {
-      return 'failed'
+      return notCome()
     }
   }
   function reloadComments() {

@@ -46,7 +46,7 @@ describe('category page', () => {
     ])
     expect(w.find('.cover-head__name').text()).toBe('生活')
     expect(w.find('.cover-head__img').attributes('src')).toBe('/uploads/bg.png')
-    expect(counters(w)).toEqual(['2关注', '10讨论'])
+    expect(counters(w)).toEqual(['2关注', '10讨论', '2成员'])
     expect(w.find('.cover-page').attributes('style')).toContain('--cover-page: #aa96da')
   })
 
@@ -86,11 +86,11 @@ describe('category page', () => {
     await follow(w).trigger('click')
     await flushPromises()
     expect(follow(w).text()).toBe('已关注')
-    expect(counters(w)[0]).toBe('3关注')
+    expect(counters(w)).toEqual(['3关注', '10讨论', '3成员'])
     await follow(w).trigger('click')
     await flushPromises()
     expect(follow(w).text()).toBe('关注')
-    expect(counters(w)[0]).toBe('2关注')
+    expect(counters(w)).toEqual(['2关注', '10讨论', '2成员'])
     expect(sent.filter((s) => s.path === '/category/follow').map((s) => s.params)).toEqual([{ id: '5' }, { id: '5' }])
   })
 
@@ -104,7 +104,7 @@ describe('category page', () => {
     await follow(w).trigger('click')
     await flushPromises()
     expect(follow(w).text()).toBe('关注')
-    expect(counters(w)[0]).toBe('2关注')
+    expect(counters(w)).toEqual(['2关注', '10讨论', '2成员'])
   })
 
   it('opens each tab with its own cached first page', async () => {

@@ -21,7 +21,8 @@ const shown = (w: ReturnType<typeof mount>) => (w.find('.results').element as HT
 const settlesWithin = (p: Promise<unknown>, ms = 30) => Promise.race([p.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))])
 
 describe('search screen', () => {
-  function open(answer: (s: Sent) => Answer = (s) => (s.path === '/article/articleList' ? { code: 200, data: { data: posts(1, 3) } } : { code: 200, data: { data: [] } })) {
+  const tags = [{ mid: 7, type: 'tag', name: '猫', imgurl: '' }, { mid: 8, type: 'tag', name: '旅行', imgurl: 'https://img.test/t.png' }]
+  function open(answer: (s: Sent) => Answer = (s) => (s.path === '/article/articleList' ? { code: 200, data: { data: posts(1, 3) } } : { code: 200, data: { data: tags } })) {
     const wire = fakeWire(answer, false)
     const w = mount(search)
     return { wire, w }
@@ -43,10 +44,13 @@ describe('search screen', () => {
     await w.find('form').trigger('submit')
     await flushPromises()
     expect(searches(wire.sent)).toEqual([{ page: '1', limit: '15', searchKey: '猫咪' }])
-    expect(topics(wire.sent).at(-1)).toEqual({ page: '1', limit: '20', params: '{"type":"tag"}', searchKey: '猫咪' })
+    // the topics are every tag: a search does not ask them again
+    expect(topics(wire.sent)).toEqual([{ page: '1', limit: '20', params: '{"type":"tag"}' }])
     const pages = w.findAll('.q-tab-pages__page')
     expect(pages[0].findAll('.found__title').map((t) => t.text())).toEqual(['帖子1', '帖子2', '帖子3'])
     expect(pages[1].findAll('.found__title').map((t) => t.text())).toEqual(['帖子1', '帖子2', '帖子3'])
+    expect(pages[2].findAll('.topic__name').map((t) => t.text())).toEqual(['猫', '旅行'])
+    expect(pages[2].findAll('.topic__icon').map((i) => i.attributes('src'))).toEqual(['/static/login.jpg', 'https://img.test/t.png'])
     expect(pages[3].text()).toBe('')
   })
 

@@ -1,13 +1,13 @@
 /** The management console's server work: totals, the category and post lists in the console's own
  *  answer form (rows straight in `data`), the two editing dialogs and their saves. Only code 200 is
- *  a success; the server decides who may do what, so a member without the right sees the first
- *  refusal's text once and lists that failed. */
+ *  a successful save; the server decides who may do what. Failed and refused requests are silent:
+ *  totals stay empty and a list that got no rows keeps waiting. */
 import { ref, type Ref } from 'vue'
 import type { CategoryKind } from '@/api/categories'
 import { allData, articleAttrUpdate, articleInfoRaw, categoryAdd, categoryUpdate, consoleCategoryList, consoleList, type SiteTotals } from '@/api/console'
 import { storedToken } from '@/api/http'
 import { list, num, recordOf, str, type ApiEnvelope, type Article, type Category } from '@/api/records'
-import type { PageLoader } from '@/components/pagedLoader'
+import { stay, type PageLoader } from '@/components/pagedLoader'
 import { dropSeparators } from '@/content/codes'
 import { excerptSegments, type ExcerptSegment } from '@/content/excerpt'
 import { cardExcerpt, replaceVideoEmbeds } from '@/content/post'
@@ -76,60 +76,46 @@ export const emptyPost = (): PostDraft => ({ cid: 0, mid: 0, title: '', istop: 0
 /** The console repeats the token as a parameter; a guest sends it empty. */
 const token = (): string => storedToken()
 
-/** Tells the first refusal (code 0) of a screen with its text; every later answer stays silent. */
-export function firstRefusal() {
-  let told = false
-  return (env: ApiEnvelope<unknown>): void => {
-    if (told || env.code !== 0 || !env.msg) return
-    told = true
-    toast(env.msg)
-  }
-}
-export type TellRefusal = ReturnType<typeof firstRefusal>
-
-/** Page n of a console list: the rows of a code-200 answer whose `data` is a list; any other
- *  answer, or none, fails the page. */
-function consoleLoader<T>(call: (page: number, limit: number) => Promise<ApiEnvelope<unknown>>, shape: (row: Record<string, unknown>) => T, tell: TellRefusal): PageLoader<T> {
+/** Page n of a console list: the rows when `data` is a list and `accept` takes the answer's code;
+ *  any other answer, or none, keeps the list waiting without a word. */
+function consoleLoader<T>(
+  call: (page: number, limit: number) => Promise<ApiEnvelope<unknown>>,
+  shape: (row: Record<string, unknown>) => T,
+  accept: (code: number) => boolean,
+): PageLoader<T> {
   return async (page, limit) => {
     let env: ApiEnvelope<unknown>
     try {
       env = await call(page, limit)
     } catch {
-      return 'failed'
+      return stay()
     }
-    if (env.code !== 200 || !Array.isArray(env.data)) {
-      tell(env)
-      return 'failed'
-    }
+    if (!accept(env.code) || !Array.isArray(env.data)) return stay()
     return env.data.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object').map(shape)
   }
 }
 
-export const categoryLoader = (kind: CategoryKind, tell: TellRefusal) =>
-  consoleLoader((page, limit) => consoleCategoryList(kind, page, limit, token()), (r) => categoryDraft(r as Partial<Category>), tell)
+// category rows come with any code but a refusal; post rows whatever the code
+export const categoryLoader = (kind: CategoryKind) =>
+  consoleLoader((page, limit) => consoleCategoryList(kind, page, limit, token()), (r) => categoryDraft(r as Partial<Category>), (code) => code !== 0)
 
-export const postLoader = (state: PostState, tell: TellRefusal) =>
-  consoleLoader((page, limit) => consoleList(state, token(), page, limit), (r) => postDraft(r as Partial<Article>, state), tell)
+export const postLoader = (state: PostState) =>
+  consoleLoader((page, limit) => consoleList(state, token(), page, limit), (r) => postDraft(r as Partial<Article>, state), () => true)
 
 /** The six totals, once; a refusal leaves them empty. */
-export async function loadTotals(tell: TellRefusal): Promise<SiteTotals | null> {
+export async function loadTotals(): Promise<SiteTotals | null> {
   try {
-    const env = await allData()
-    tell(env)
-    return recordOf<SiteTotals>(env)
+    return recordOf<SiteTotals>(await allData())
   } catch {
     return null
   }
 }
 
 /** The post's text as stored, for reading in the dialog; null when it was not given. */
-export async function storedText(cid: number, tell: TellRefusal): Promise<string | null> {
+export async function storedText(cid: number): Promise<string | null> {
   try {
     const env = await articleInfoRaw(cid)
-    if (env.code !== 200) {
-      tell(env)
-      return null
-    }
+    if (env.code !== 200) return null
     // the console's answer carries the text at its top; the post record has it too
     return typeof env.text === 'string' ? env.text : str(env.data?.text)
   } catch {

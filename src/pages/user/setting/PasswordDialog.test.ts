@@ -66,23 +66,17 @@ describe('changing the password', () => {
     expect(d.newI.maxLength).toBe(18)
   })
 
-  it('on success closes, shows the answer and keeps the new password for the silent re-login', async () => {
+  it.each([
+    ['a success closes the dialog', { code: 200, msg: '密码修改成功' }, false],
+    ['a refusal keeps the dialog', { code: 0, msg: '原密码不正确' }, true],
+  ])('%s, shows the answer and leaves the kept account as it was', async (_name, reply, open_) => {
+    answer = reply
     const d = await open()
     await d.type('oldpass1', 'newpass22')
     await d.submit()
     expect(Object.fromEntries(bodies[0])).toEqual({ oldPassword: 'oldpass1', newPassword: 'newpass22' })
-    expect(toasts).toEqual(['密码修改成功'])
-    expect(d.w.props('show')).toBe(false)
-    expect(await loadAccount()).toEqual({ name: 'alice', password: 'newpass22' })
-  })
-
-  it('a refusal keeps the dialog and the kept password', async () => {
-    answer = { code: 0, msg: '原密码不正确' }
-    const d = await open()
-    await d.type('wrong11', 'newpass22')
-    await d.submit()
-    expect(toasts).toEqual(['原密码不正确'])
-    expect(d.w.props('show')).toBe(true)
+    expect(toasts).toEqual([reply.msg])
+    expect(d.w.props('show')).toBe(open_)
     expect(await loadAccount()).toEqual({ name: 'alice', password: 'oldpass1' })
   })
 

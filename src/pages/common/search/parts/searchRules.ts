@@ -1,6 +1,7 @@
 /** When the search screen asks the server. A submit of a non-blank text asks page 1 of the posts
- *  with that text (replacing the rows) and the topics that match it; later pages carry the same
- *  text and size. Typing sends nothing; a blank submit sends nothing and shows no posts. */
+ *  with that text (replacing the rows); later pages carry the same text and size. Typing sends
+ *  nothing; a blank submit sends nothing and shows no posts. The topics are every tag, asked once
+ *  when the screen opens, whatever is searched. */
 import { ref } from 'vue'
 import type { Article, Category } from '@/api/records'
 import { searchList } from '@/api/articles'
@@ -39,7 +40,7 @@ export function createSearch() {
     return got
   }
 
-  const loadTopics: Loader<Category> = pagedLoader((p, l) => searchTags(p, l, searchKey.value), {
+  const loadTopics: Loader<Category> = pagedLoader((p, l) => searchTags(p, l), {
     reportFailure: true,
     listOnly: true,
   })
