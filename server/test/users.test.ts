@@ -253,7 +253,10 @@ describe('the member record, profile and account', () => {
     expect(r.code).toBe(200)
     const me = (await call(s.app, 'GET', '/user/userInfo', { token, query: { id: 4 } })).data
     expect(me).toMatchObject({ screenName: '新名字', sex: '女', introduce: '你好', userBg: '/uploads/seed/cover_1.jpg', address: { ...address, address: '浙江省杭州市西湖区文一路 1 号' } })
-    for (const form of [{ avatar: 'javascript:alert(1)' }, { sex: '未知' }, { nickname: '长'.repeat(21) }, { address: '{bad json' }]) {
+    const kept = await call(s.app, 'POST', '/user/update', { token, form: { address: JSON.stringify({ ...address, phone: '138001380ab' }) } })
+    expect(kept.code).toBe(200)
+    const noDigit = JSON.stringify({ ...address, phone: '一二三四五六七八九十一' })
+    for (const form of [{ avatar: 'javascript:alert(1)' }, { sex: '未知' }, { nickname: '长'.repeat(21) }, { address: '{bad json' }, { address: noDigit }]) {
       expect((await call(s.app, 'POST', '/user/update', { token, form })).code).toBe(0)
     }
     expect((await call(s.app, 'POST', '/user/userEdit', { token, form: { params: JSON.stringify({ uid: 5, name: 'bob', avatar: '/uploads/x.png' }) } })).code).toBe(0)

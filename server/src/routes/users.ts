@@ -77,7 +77,8 @@ function deliveryAddress(f: Fields): DeliveryAddress | '' | undefined {
     return oneLine(t, '收货地址含有非法字符')
   }
   const phone = s('phone', 20)
-  if (phone !== '' && !/^\+?[\d -]{5,20}$/.test(phone)) throw new Refusal('手机号码格式不正确')
+  // the address forms take any 11 characters holding a digit; a stricter rule here would drop the save unseen
+  if (phone !== '' && !/\d/.test(phone)) throw new Refusal('手机号码格式不正确')
   const region = s('region', 100)
   const detailAddress = s('detailAddress', 200)
   return {
