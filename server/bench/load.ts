@@ -13,6 +13,8 @@ import path from 'node:path'
 import { createRequire } from 'node:module'
 import { streamUpload } from '../test/harness.js'
 import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
+import { serverEnv } from '../../scripts/server-env.mjs'
+import { largePostFeed, pixelBursts, type ContentBench } from './content-load.js'
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
 interface CannonResult {
@@ -111,7 +113,7 @@ try {
   const url = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: path.join(dir, 'no-client'), QUILLAR_LOG: '0' },
+    env: { ...serverEnv(), PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: path.join(dir, 'no-client'), QUILLAR_LOG: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitUntilUp(url, child)
@@ -132,8 +134,11 @@ try {
     { name: 'userInfo (signed in)', path: `/user/userInfo?id=${uid}`, headers: { authorization: token } },
   ]
   for (const l of loads) await load(url, l)
+  const content: ContentBench = { url, token, pid: child.pid!, load: (l) => load(url, l), rssMb }
+  await largePostFeed(content)
   await uploadBurst(port, token, child.pid!, 120 * MB, `${UPLOADS}× 120 MB upload`)
   await uploadBurst(port, token, child.pid!, 99 * MB, `${UPLOADS}× 99 MB upload`)
+  await pixelBursts(content, UPLOADS)
 } finally {
   if (child && child.exitCode === null) {
     child.kill('SIGTERM')
