@@ -93,7 +93,7 @@ function entityEnd(html: string, i: number): number {
   return html[k] === ';' ? k + 1 : k
 }
 
-/** One visible character (a surrogate pair, and what a joiner or variation selector binds to it). */
+/** One visible character (a surrogate pair, with the marks, skin tones and joined characters that go with it). */
 function charEnd(html: string, i: number): number {
   let k = i + 1
   const hi = html.charCodeAt(i)
@@ -101,6 +101,8 @@ function charEnd(html: string, i: number): number {
   for (;;) {
     const c = html.charCodeAt(k)
     if (c === 0xfe0f || c === 0xfe0e || (c >= 0x300 && c <= 0x36f)) k++
+    // a skin tone (U+1F3FB..U+1F3FF) belongs to the emoji before it
+    else if (c === 0xd83c && html.charCodeAt(k + 1) >= 0xdffb && html.charCodeAt(k + 1) <= 0xdfff) k += 2
     else if (c === 0x200d && k + 1 < html.length) {
       const next = html.charCodeAt(k + 1)
       k += next >= 0xd800 && next <= 0xdbff ? 3 : 2
