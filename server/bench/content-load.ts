@@ -26,13 +26,13 @@ function largeText(bytes: number, n: number): string {
   return out
 }
 
-async function post(url: string, token: string, path: string, form: Record<string, string>): Promise<{ code: number; msg: string }> {
+async function post(url: string, token: string, path: string, form: Record<string, string>): Promise<{ code: number; msg: string; data: { cid: number } }> {
   const res = await fetch(url + path, {
     method: 'POST',
     headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(form).toString(),
   })
-  return (await res.json()) as { code: number; msg: string }
+  return (await res.json()) as { code: number; msg: string; data: { cid: number } }
 }
 
 /** The recommend feed (member and guest) once its three newest posts are 100 KB each. */
@@ -43,6 +43,14 @@ export async function largePostFeed(b: ContentBench): Promise<void> {
   }
   await b.load({ name: 'feed 3×100 KB (guest)', path: FEED })
   await b.load({ name: 'feed 3×100 KB (member)', path: FEED, headers: { authorization: b.token } })
+}
+
+/** `/article/info` of a 99 KB post of 1,500 picture tags, half naming a stored picture, half names that do not exist. */
+export async function manyPictureInfo(b: ContentBench): Promise<void> {
+  const tags = Array.from({ length: 1500 }, (_, i) => `<img src="/uploads/${i % 2 ? `2026/12/${String(i).padStart(32, '0')}.png` : 'demo/photo01.jpg'}">`)
+  const r = await post(b.url, b.token, '/article/articleAdd', { title: '很多图片的帖子', text: `<p>${tags.join('')}</p>`.slice(0, 99_000), category: '0', tag: '', opt: '{}' })
+  if (r.code !== 200) throw new Error(`picture post refused: ${r.msg}`)
+  await b.load({ name: 'info, 1,500 pictures', path: `/article/info?id=${r.data.cid}` })
 }
 
 /** A PNG of width × height in one colour: a few hundred KB on the wire, 300 MB once decoded. */

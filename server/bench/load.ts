@@ -14,7 +14,7 @@ import { createRequire } from 'node:module'
 import { streamUpload } from '../test/harness.js'
 import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
 import { serverEnv } from '../../scripts/server-env.mjs'
-import { largePostFeed, pixelBursts, type ContentBench } from './content-load.js'
+import { largePostFeed, manyPictureInfo, pixelBursts, type ContentBench } from './content-load.js'
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
 interface CannonResult {
@@ -136,6 +136,7 @@ try {
   for (const l of loads) await load(url, l)
   const content: ContentBench = { url, token, pid: child.pid!, load: (l) => load(url, l), rssMb }
   await largePostFeed(content)
+  await manyPictureInfo(content)
   await uploadBurst(port, token, child.pid!, 120 * MB, `${UPLOADS}× 120 MB upload`)
   await uploadBurst(port, token, child.pid!, 99 * MB, `${UPLOADS}× 99 MB upload`)
   await pixelBursts(content, UPLOADS)
