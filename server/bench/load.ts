@@ -14,6 +14,8 @@ import { createRequire } from 'node:module'
 import { streamUpload } from '../test/harness.js'
 import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
 import { loginFlood } from './login-flood.js'
+import { serverEnv } from '../../scripts/server-env.mjs'
+import { largePostFeed, manyPictureInfo, pixelBursts, type ContentBench } from './content-load.js'
 
 /** The part of autocannon's programmatic interface used here (it ships no types). */
 interface CannonResult {
@@ -112,7 +114,7 @@ try {
   const url = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: path.join(dir, 'no-client'), QUILLAR_LOG: '0' },
+    env: { ...serverEnv(), PORT: String(port), HOST: '127.0.0.1', QUILLAR_DATA_DIR: dataDir, QUILLAR_CLIENT_DIR: path.join(dir, 'no-client'), QUILLAR_LOG: '0' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   await waitUntilUp(url, child)
@@ -133,8 +135,12 @@ try {
     { name: 'userInfo (signed in)', path: `/user/userInfo?id=${uid}`, headers: { authorization: token } },
   ]
   for (const l of loads) await load(url, l)
+  const content: ContentBench = { url, token, pid: child.pid!, load: (l) => load(url, l), rssMb }
+  await largePostFeed(content)
+  await manyPictureInfo(content)
   await uploadBurst(port, token, child.pid!, 120 * MB, `${UPLOADS}× 120 MB upload`)
   await uploadBurst(port, token, child.pid!, 99 * MB, `${UPLOADS}× 99 MB upload`)
+  await pixelBursts(content, UPLOADS)
   // last: it leaves the account throttled for a while
   await loginFlood(url, { account: 'alice', password: BENCH_PASSWORD, seconds: SECONDS })
 } finally {

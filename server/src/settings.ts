@@ -1,5 +1,8 @@
 import path from 'node:path'
 
+/** A phone camera's largest pictures (a 48-megapixel sensor saves 12 by default) with room to spare. */
+export const IMAGE_MAX_PIXELS = 40_000_000
+
 /** Every tunable of the stand-in server; read once from the environment with safe defaults. */
 export interface Settings {
   port: number
@@ -12,6 +15,8 @@ export interface Settings {
   tokenTtl: number
   imageMaxBytes: number
   videoMaxBytes: number
+  /** pixels a picture may have (all frames of an animated one together); decoding is capped there */
+  imageMaxPixels: number
   /** password given to every demo account by the seed */
   seedPassword: string
   /** members' new posts start as "waiting" until staff publish them */
@@ -120,6 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tokenTtl: readNumber(env, 'QUILLAR_TOKEN_TTL', 30 * 24 * 3600, { min: 1 }),
     imageMaxBytes: readNumber(env, 'QUILLAR_IMAGE_MAX_BYTES', 10 * 1024 * 1024, { min: 1 }),
     videoMaxBytes: readNumber(env, 'QUILLAR_VIDEO_MAX_BYTES', 100 * 1024 * 1024, { min: 1 }),
+    imageMaxPixels: readNumber(env, 'QUILLAR_IMAGE_MAX_PIXELS', IMAGE_MAX_PIXELS, { min: 1 }),
     seedPassword: env.QUILLAR_SEED_PASSWORD || 'quillar123',
     reviewNewPosts: readFlag(env, 'QUILLAR_REVIEW_POSTS', false),
     appKey: env.QUILLAR_APP_KEY || 'quillar-app',

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sizeFromHeader, withPictureSizes } from '../src/lib/pictureSize.js'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MAX_SIZED_PER_POST, sizeFromHeader, withPictureSizes } from '../src/lib/pictureSize.js'
 import { call, startServer, type TestServer } from './harness.js'
 
 const picture = (format: 'png' | 'jpeg' | 'webp' | 'gif', width: number, height: number) =>
@@ -47,8 +47,24 @@ describe('a post read with its pictures sized', () => {
     ['a way out of the folder', '<img src="/uploads/../secret.png">', '<img src="/uploads/../secret.png">'],
     ['a missing file', '<img src="/uploads/2026/12/none.png">', '<img src="/uploads/2026/12/none.png">'],
     ['a broken address', '<img src="/uploads/%E0%A4%A.png">', '<img src="/uploads/%E0%A4%A.png">'],
-  ])('%s', (_what, html, want) => {
-    expect(withPictureSizes(html, dir, 'https://cdn.example')).toBe(want)
+  ])('%s', async (_what, html, want) => {
+    expect(await withPictureSizes(html, dir, 'https://cdn.example')).toBe(want)
+  })
+
+  it('reads each file once, found or missing, and sizes at most an album of pictures per post', async () => {
+    const names = Array.from({ length: 1500 }, (_, i) => (i % 2 ? `/uploads/2026/12/missing-${i}.png` : '/uploads/2026/12/a.png'))
+    const html = names.map((src) => `<img src="${src}">`).join('')
+    const open = vi.spyOn(fs.promises, 'open')
+    try {
+      const first = await withPictureSizes(html, dir)
+      expect(open.mock.calls.length).toBeLessThanOrEqual(MAX_SIZED_PER_POST)
+      expect(first.match(/<img width="400" height="300"/g)).toHaveLength(MAX_SIZED_PER_POST / 2)
+      open.mockClear()
+      expect(await withPictureSizes(html, dir)).toBe(first)
+      expect(open).not.toHaveBeenCalled()
+    } finally {
+      open.mockRestore()
+    }
   })
 })
 

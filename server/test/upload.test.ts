@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ensureVariant } from '../src/repos/uploads.js'
+import { ensureVariant, PICTURE_JOBS, pictureJob } from '../src/repos/uploads.js'
 import { login, multipartPart, startServer, streamUpload, type TestServer } from './harness.js'
 
 interface Part {
@@ -226,6 +226,24 @@ describe('uploads', () => {
     expect((await upload(s, parts(101, 101), token)).code).toBe(0)
   })
 
+  it('refuses a picture with more pixels than the cap from its header, before decoding it', async () => {
+    const t = await startServer({ seed: false, settings: { imageMaxPixels: 40_000 } })
+    try {
+      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      const { issueToken } = await import('../src/lib/auth.js')
+      const member = issueToken(t.db, 1, 60)
+      const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#08f' } }).png().toBuffer()
+      const at = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await picture(200, 200) }], member)
+      expect(at).toMatchObject({ code: 200, msg: '上传成功' })
+      const over = await upload(t, [{ field: 'file', name: 'b.png', type: 'image/png', data: await picture(201, 200) }], member)
+      expect(over).toMatchObject({ code: 0, msg: '图片尺寸过大（最大 4 万像素）' })
+      const stored = fs.readdirSync(t.settings.uploadDir!, { recursive: true }).map(String)
+      expect(stored.filter((f) => f.endsWith('.png'))).toHaveLength(1)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('refuses unknown field names and pictures over the size limit', async () => {
     expect((await upload(s, [{ field: 'avatar', name: 'a.png', type: 'image/png', data: await png('#fff') }], token)).code).toBe(0)
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 100 } })
@@ -238,5 +256,24 @@ describe('uploads', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('the picture queue', () => {
+  it('runs a few pictures at a time and goes on after a failed one', async () => {
+    let running = 0
+    let most = 0
+    const jobs = Array.from({ length: 12 }, (_, i) =>
+      pictureJob(async () => {
+        running++
+        most = Math.max(most, running)
+        await new Promise((r) => setTimeout(r, 5))
+        running--
+        if (i === 3) throw new Error('broken picture')
+        return i
+      }).catch(() => -1),
+    )
+    expect(await Promise.all(jobs)).toEqual([0, 1, 2, -1, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(most).toBe(PICTURE_JOBS)
   })
 })

@@ -9,6 +9,7 @@ const schemaDir = path.join(import.meta.dirname, 'schema')
 /** Columns added after databases were first created: a database made before gains them on open. */
 const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
   ['articles', 'allow_comment', 'INTEGER NOT NULL DEFAULT 1'],
+  ['articles', 'card', "TEXT NOT NULL DEFAULT ''"],
 ]
 
 function addMissingColumns(db: DB): void {

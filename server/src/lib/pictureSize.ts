@@ -9,8 +9,8 @@ export interface PictureSize {
 }
 
 const HEAD_BYTES = 64 * 1024
-const CACHE_MAX = 5000
-const cache = new Map<string, PictureSize | null>()
+const CACHE_MAX = 20_000
+const cache = new Map<string, Known>()
 
 function jpegSize(b: Buffer): PictureSize | null {
   let i = 2
@@ -53,26 +53,50 @@ export function sizeFromHeader(b: Buffer): PictureSize | null {
   return s && s.width > 0 && s.height > 0 && s.width < 100_000 && s.height < 100_000 ? s : null
 }
 
-/** The size of a stored file, cached by its path; null when it is missing or not a picture. */
-export function storedPictureSize(file: string): PictureSize | null {
-  if (cache.has(file)) return cache.get(file)!
-  let size: PictureSize | null
-  let fd: number | null = null
+/** Pictures sized per post read: an album's worth; pictures after them keep their tags as written. */
+export const MAX_SIZED_PER_POST = 100
+/** A name found missing is asked again after this long (a picture may be stored under it later). */
+const MISSING_MS = 10 * 60_000
+
+interface Known {
+  size: PictureSize | null
+  at: number
+}
+
+/** The size a stored file is known to have: undefined when it must be read. Stored files never change. */
+function known(file: string, now: number): PictureSize | null | undefined {
+  const k = cache.get(file)
+  if (!k || (!k.size && now - k.at > MISSING_MS)) return undefined
+  return k.size
+}
+
+function remember(file: string, size: PictureSize | null): void {
+  cache.delete(file)
+  if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
+  cache.set(file, { size, at: Date.now() })
+}
+
+/** Reads a stored file's size from its header off the main thread; null when missing or not a picture. */
+async function readSize(file: string): Promise<PictureSize | null> {
+  let fh: fs.promises.FileHandle | null = null
   try {
-    fd = fs.openSync(file, 'r')
+    fh = await fs.promises.open(file, 'r')
     const buf = Buffer.alloc(HEAD_BYTES)
-    const n = fs.readSync(fd, buf, 0, HEAD_BYTES, 0)
-    size = sizeFromHeader(buf.subarray(0, n))
+    const { bytesRead } = await fh.read(buf, 0, HEAD_BYTES, 0)
+    return sizeFromHeader(buf.subarray(0, bytesRead))
   } catch {
-    size = null
+    return null
   } finally {
-    if (fd !== null) fs.closeSync(fd)
+    await fh?.close().catch(() => {})
   }
-  // a missing file may be written later (an upload in flight): only found sizes are kept
-  if (size) {
-    if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value!)
-    cache.set(file, size)
-  }
+}
+
+/** The size of a stored file; found and missing alike are remembered (a missing one for a while). */
+export async function storedPictureSize(file: string): Promise<PictureSize | null> {
+  const k = known(file, Date.now())
+  if (k !== undefined) return k
+  const size = await readSize(file)
+  remember(file, size)
   return size
 }
 
@@ -80,28 +104,48 @@ const IMG_TAG = /<img\b[^>]*>/gi
 const SRC_ATTR = /\bsrc\s*=\s*(?:"([^"]*)"|'([^']*)')/i
 const SIZE_ATTR = /\s(?:width|height)\s*=/i
 
+/** The stored file a picture tag names, or null for a tag that says its size or names no upload. */
+function storedFileOf(tag: string, root: string, publicUrl: string): string | null {
+  if (SIZE_ATTR.test(tag)) return null
+  const m = SRC_ATTR.exec(tag)
+  let src = m ? (m[1] ?? m[2] ?? '') : ''
+  if (publicUrl && src.startsWith(publicUrl + '/')) src = src.slice(publicUrl.length)
+  if (!src.startsWith('/uploads/') || src.includes('..') || src.includes('\\')) return null
+  let rel: string
+  try {
+    rel = decodeURI(src.slice('/uploads/'.length).split(/[?#]/)[0])
+  } catch {
+    return null
+  }
+  const file = path.resolve(root, rel)
+  return file.startsWith(root + path.sep) ? file : null
+}
+
 /**
- * The post's HTML with width and height on each of its pictures stored here (under /uploads/, on
- * this server or the configured public origin) that has neither. Other pictures are left as they are.
+ * The post's HTML with width and height on each of its first pictures stored here (under
+ * /uploads/, on this server or the configured public origin) that has neither. Other pictures are
+ * left as they are. Sizes not yet known are read off the main thread, once.
  */
-export function withPictureSizes(html: string, uploadDir: string, publicUrl = ''): string {
+export async function withPictureSizes(html: string, uploadDir: string, publicUrl = ''): Promise<string> {
   if (!html || html.indexOf('<img') < 0) return html
   const root = path.resolve(uploadDir)
-  return html.replace(IMG_TAG, (tag) => {
-    if (SIZE_ATTR.test(tag)) return tag
-    const m = SRC_ATTR.exec(tag)
-    let src = m ? (m[1] ?? m[2] ?? '') : ''
-    if (publicUrl && src.startsWith(publicUrl + '/')) src = src.slice(publicUrl.length)
-    if (!src.startsWith('/uploads/') || src.includes('..') || src.includes('\\')) return tag
-    let rel: string
-    try {
-      rel = decodeURI(src.slice('/uploads/'.length).split(/[?#]/)[0])
-    } catch {
-      return tag
-    }
-    const file = path.resolve(root, rel)
-    if (!file.startsWith(root + path.sep)) return tag
-    const size = storedPictureSize(file)
-    return size ? `<img width="${size.width}" height="${size.height}"${tag.slice(4)}` : tag
-  })
+  const tags: { at: number; end: number; file: string }[] = []
+  const re = new RegExp(IMG_TAG.source, 'gi')
+  for (let m = re.exec(html); m && tags.length < MAX_SIZED_PER_POST; m = re.exec(html)) {
+    const file = storedFileOf(m[0], root, publicUrl)
+    if (file) tags.push({ at: m.index, end: m.index + m[0].length, file })
+  }
+  if (tags.length === 0) return html
+  const now = Date.now()
+  const unknown = [...new Set(tags.map((t) => t.file).filter((f) => known(f, now) === undefined))]
+  await Promise.all(unknown.map(storedPictureSize))
+  let out = ''
+  let pos = 0
+  for (const t of tags) {
+    const size = cache.get(t.file)?.size
+    if (!size) continue
+    out += `${html.slice(pos, t.at)}<img width="${size.width}" height="${size.height}"${html.slice(t.at + 4, t.end)}`
+    pos = t.end
+  }
+  return pos === 0 ? html : out + html.slice(pos)
 }

@@ -6,6 +6,7 @@ import { categoryRef } from './categories.js'
 import { orderSql, shuffledBy, shuffleSeed, whereEqual, type Viewer } from './content-common.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
 import { coverOutsideBody, picturesOf, plainOf } from './post-text.js'
+import { cardOf, cardView } from './post-card.js'
 import { transfer } from './ledger.js'
 import { authorInfo, markTask, type AuthorInfo } from './members.js'
 
@@ -18,6 +19,8 @@ export interface ArticleRow {
   title: string
   text: string
   plain: string
+  /** what lists carry of the body (see post-card); '' until made */
+  card: string
   images: string
   videos: string
   author_id: number
@@ -145,20 +148,31 @@ const remembered = <K, T>(m: Map<K, T>, key: K, read: () => T): T => {
  * The `Article` record as this viewer may see it: hidden parts opened or locked, resource links
  * withheld until paid, the body of a members-only category left out for guests and non-VIP members.
  */
-export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: PageFacts = pageFacts(db, [r], v)) {
+type BodyOf = (r: ArticleRow, u: { reply: boolean; paid: boolean }) => { text: string; images?: string[] }
+
+/** A post page's body: the whole text as this reader may see it, an article's pictures from it. */
+const wholeBody: BodyOf = (r, u) => {
+  const text = revealHidden(r.text, u)
+  return r.type === 'post' && text !== r.text ? { text, images: picturesOf(text) } : { text }
+}
+
+/** A list's body: the stored card (the row carries no text). */
+const cardBody: BodyOf = (r, u) => cardView(r.card, u) ?? { text: '' }
+
+export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: PageFacts = pageFacts(db, [r], v), bodyOf: BodyOf = wholeBody) {
   const own = privileged(r, v)
   const cat = remembered(facts.categories, r.mid, () => categoryRef(db, r.mid))
   const showText = !cat?.membersOnly || own || !!v?.vip
   const paid = own || facts.bought.has(r.cid)
-  const kinds = hiddenKinds(r.text)
-  const replied = own || (kinds.has('回复') && facts.commented.has(r.cid))
+  const replied = own || facts.commented.has(r.cid)
   const opt = optOf(r.opt)
   const withFiles = hasFiles(opt)
   const tags = facts.tags.get(r.cid) ?? []
-  const text = showText ? revealHidden(r.text, { reply: replied, paid }) : ''
+  const body = showText ? bodyOf(r, { reply: replied, paid }) : { text: '' }
+  const text = body.text
   // an article's pictures come from its text: what is locked or withheld for this reader is not listed;
   // a withheld body keeps none of its media, only a cover that is not part of it
-  const images = !showText ? coverOutsideBody(r.type, strList(r.images)) : r.type === 'post' && text !== r.text ? picturesOf(text) : strList(r.images)
+  const images = !showText ? coverOutsideBody(r.type, strList(r.images)) : (body.images ?? strList(r.images))
   return {
     cid: r.cid,
     type: r.type,
@@ -235,9 +249,9 @@ export const ORDER_COLUMNS: Record<string, string> = {
   text: 'p.text',
 }
 
-/** Every column a list shapes from (the searchable copy of the text is not one). */
+/** Every column a list shapes from: the card, not the text (nor its searchable copy). */
 const LIST_COLUMNS = [
-  'cid', 'type', 'title', 'text', 'images', 'videos', 'author_id', 'mid', 'price', 'discount', 'opt', 'status',
+  'cid', 'type', 'title', 'card', 'images', 'videos', 'author_id', 'mid', 'price', 'discount', 'opt', 'status',
   'istop', 'is_circle_top', 'isrecommend', 'isswiper', 'views', 'likes', 'marks', 'comments_num', 'created', 'modified', 'reply_time',
 ].map((c) => `p.${c}`).join(', ')
 
@@ -310,8 +324,22 @@ export function listArticles(db: DB, f: ArticleFilter, o: ListOptions, pg: Page,
   else ord = orderSql(o.order, ORDER_COLUMNS, 'p.istop DESC, p.created DESC')
   const sql = `SELECT ${LIST_COLUMNS} FROM ${from} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ord}, p.cid DESC LIMIT ? OFFSET ?`
   const rows = stmt<ArticleRow>(db, sql).all(...args, ...orderArgs, pg.limit, pg.offset)
+  for (const r of rows) if (!r.card) r.card = fillCard(db, r.cid)
   const facts = pageFacts(db, rows, v)
-  return rows.map((r) => shapeArticle(db, r, v, facts))
+  return rows.map((r) => shapeArticle(db, r, v, facts, cardBody))
+}
+
+/** Makes the card of a post written without one (seeded rows, a database from before cards). */
+function fillCard(db: DB, cid: number): string {
+  const r = stmt<{ type: string; text: string }>(db, 'SELECT type, text FROM articles WHERE cid = ?').get(cid)
+  if (!r) return ''
+  const card = cardOf(r.type, r.text)
+  try {
+    stmt(db, "UPDATE articles SET card = ? WHERE cid = ? AND card = ''").run(card, cid)
+  } catch {
+    // kept for the next read (a full disk): this answer has it anyway
+  }
+  return card
 }
 
 // ---- writing ----
@@ -362,13 +390,14 @@ export function createArticle(db: DB, a: ArticleInput, author: Viewer, startWait
   return db.transaction(() => {
     const r = stmt(
       db,
-      `INSERT INTO articles (type, title, text, plain, images, videos, author_id, mid, price, discount, opt, allow_comment, status, created, modified)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO articles (type, title, text, plain, card, images, videos, author_id, mid, price, discount, opt, allow_comment, status, created, modified)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       a.type,
       a.title,
       a.text,
       plainOf(a.title, a.text),
+      cardOf(a.type, a.text),
       JSON.stringify(imagesFor(a)),
       JSON.stringify(a.videos),
       author.uid,
@@ -413,12 +442,13 @@ export function updateArticle(db: DB, cid: number, a: Partial<ArticleInput>, who
   db.transaction(() => {
     stmt(
       db,
-      `UPDATE articles SET title = ?, text = ?, plain = ?, images = ?, videos = ?, mid = ?, price = ?, discount = ?, opt = ?, allow_comment = ?,
+      `UPDATE articles SET title = ?, text = ?, plain = ?, card = ?, images = ?, videos = ?, mid = ?, price = ?, discount = ?, opt = ?, allow_comment = ?,
        modified = ? WHERE cid = ?`,
     ).run(
       merged.title,
       merged.text,
       plainOf(merged.title, merged.text),
+      cardOf(merged.type, merged.text),
       JSON.stringify(imagesFor(merged)),
       JSON.stringify(merged.videos),
       merged.mid,

@@ -19,6 +19,8 @@ const size = (n: number) => (n >= 1024 * 1024 ? `${Math.floor(n / 1024 / 1024)}M
 export const NOT_MEDIA = '只能上传 jpg、png、webp、gif 图片或 mp4、webm 视频'
 export const tooLargeForKind = (picture: boolean, limit: number) => `文件过大（${picture ? '图片' : '视频'}最大 ${size(limit)}）`
 export const tooLargeForRequest = (limit: number) => `文件过大（一次上传合计最大 ${size(limit)}）`
+const pixels = (n: number) => (n >= 10_000 && n % 10_000 === 0 ? `${n / 10_000} 万` : String(n))
+export const tooManyPixels = (limit: number) => `图片尺寸过大（最大 ${pixels(limit)}像素）`
 
 /** Where parts wait until the whole request has been checked; never served (a dot folder). */
 export const incomingDir = (settings: Settings) => path.join(settings.uploadDir, '.incoming')

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
-import type { Settings } from '../settings.js'
+import { IMAGE_MAX_PIXELS, type Settings } from '../settings.js'
 
 export type MediaKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'mp4' | 'webm'
 
@@ -49,6 +49,9 @@ export function randomName(ext: string, at = new Date()): string {
 /** The compressed copy's name: "x.png" → "x.png_compress.webp". */
 export const compressName = (rel: string) => `${rel}_compress.webp`
 
+/** Width of the compressed copy (the one a post's text names). */
+const COMPRESSED_WIDTH = 1280
+
 /** Widths a screen may ask for (`srcset`); every stored picture has all three. */
 export const VARIANT_WIDTHS = [360, 720, 1080] as const
 export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
@@ -59,23 +62,56 @@ export const variantName = (rel: string, width: VariantWidth) => `${rel}_${width
 /** The copies stored beside a picture: the compressed one, then one per variant width. */
 export const copyNames = (rel: string) => [compressName(rel), ...VARIANT_WIDTHS.map((w) => variantName(rel, w))]
 
-const decode = (input: Buffer | string) => sharp(input, { animated: true, limitInputPixels: 100_000_000 }).rotate()
+// Decoded pictures are not kept between jobs (libvips would hold up to 50 MB of them), and one
+// thread decodes each picture: the queue below is what runs pictures side by side.
+sharp.cache(false)
+sharp.concurrency(1)
 
-async function writeWebp(input: Buffer | string, width: number, file: string, quality: number): Promise<void> {
-  await decode(input).resize({ width, withoutEnlargement: true }).webp({ quality }).toFile(file)
+/** Pictures decoded at once, however many uploads arrive: each may take a few hundred MB. */
+export const PICTURE_JOBS = 2
+let running = 0
+const waiting: (() => void)[] = []
+
+/** Runs picture work (decode, resize, encode) in the queue: at most PICTURE_JOBS at a time, in order. */
+export async function pictureJob<T>(job: () => Promise<T>): Promise<T> {
+  if (running < PICTURE_JOBS) running++
+  else await new Promise<void>((go) => waiting.push(go))
+  try {
+    return await job()
+  } finally {
+    // the slot passes straight to the next in line
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}
+
+const decode = (input: Buffer | string, maxPixels: number) => sharp(input, { animated: true, limitInputPixels: maxPixels }).rotate()
+
+async function writeWebp(input: Buffer | string, width: number, file: string, quality: number, maxPixels = IMAGE_MAX_PIXELS): Promise<void> {
+  await decode(input, maxPixels).resize({ width, withoutEnlargement: true }).webp({ quality }).toFile(file)
+}
+
+/** How many pixels decoding a picture makes (every frame of an animated one), from its header. */
+export function decodedPixels(meta: { width?: number; height?: number; pageHeight?: number; pages?: number }): number {
+  return (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * Math.max(1, meta.pages ?? 1)
 }
 
 /**
  * Writes the compressed copy and the width variants beside a picture in `dir` (WebP; never
  * enlarged, so a small picture still has all three; animated gifs keep their frames). `input` is
- * the picture's bytes or the path of its stored file.
+ * the picture's bytes or the path of its stored file. The picture is decoded once, in the queue:
+ * the variants are made from the compressed copy, which is wider than all of them.
  */
-export async function writePictureCopies(dir: string, rel: string, input: Buffer | string, quality = 75): Promise<void> {
+export async function writePictureCopies(dir: string, rel: string, input: Buffer | string, quality = 75, maxPixels = IMAGE_MAX_PIXELS): Promise<void> {
   const [compressed, ...variants] = copyNames(rel)
-  await Promise.all([
-    writeWebp(input, 1280, path.join(dir, compressed), quality),
-    ...VARIANT_WIDTHS.map((w, i) => writeWebp(input, w, path.join(dir, variants[i]), quality)),
-  ])
+  await pictureJob(async () => {
+    const copy = await decode(input, maxPixels).resize({ width: COMPRESSED_WIDTH, withoutEnlargement: true }).webp({ quality }).toBuffer()
+    fs.writeFileSync(path.join(dir, compressed), copy)
+    for (const [i, w] of VARIANT_WIDTHS.entries()) {
+      await sharp(copy, { animated: true }).resize({ width: w, withoutEnlargement: true }).webp({ quality }).toFile(path.join(dir, variants[i]))
+    }
+  })
 }
 
 /** Stored names our own code makes: members' uploads, then the seeded pictures. */
@@ -98,7 +134,7 @@ export async function ensureVariant(settings: Settings, rel: string): Promise<vo
   if (!job) {
     // written under a temporary name first, so a reader never sees half a file
     const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.tmp`
-    job = writeWebp(source, Number(m[2]), tmp, 75)
+    job = pictureJob(() => writeWebp(source, Number(m[2]), tmp, 75, settings.imageMaxPixels))
       .then(() => fs.renameSync(tmp, out))
       .catch(() => fs.rmSync(tmp, { force: true }))
       .finally(() => making.delete(out))

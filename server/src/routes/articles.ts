@@ -168,7 +168,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const editing = bool(f, 'edit')
     const post = readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, editing)
     // a reader's copy says how big its pictures are (an editor's copy stays exactly as stored)
-    if (!editing) post.text = withPictureSizes(post.text, settings.uploadDir, settings.publicUrl)
+    if (!editing) post.text = await withPictureSizes(post.text, settings.uploadDir, settings.publicUrl)
     return ok(post, '获取成功')
   })
 

@@ -5,8 +5,8 @@ import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { requireMember } from '../lib/auth.js'
 import { ok, Refusal } from '../lib/reply.js'
-import { compressName, copyNames, ensureVariant, MEDIA, MIME_BY_EXT, randomName, uploadUrl, writePictureCopies } from '../repos/uploads.js'
-import { discardStaged, drainThenHangUp, placeStaged, resetIncoming, stagePart, tooLargeForRequest, type StagedFile } from '../repos/upload-intake.js'
+import { compressName, copyNames, decodedPixels, ensureVariant, MEDIA, MIME_BY_EXT, randomName, uploadUrl, writePictureCopies } from '../repos/uploads.js'
+import { discardStaged, drainThenHangUp, placeStaged, resetIncoming, stagePart, tooLargeForRequest, tooManyPixels, type StagedFile } from '../repos/upload-intake.js'
 
 /** File fields the client uses: "file" alone, or "file0".."fileN" / "file1".."fileN" (an album
  *  sends up to 100 pictures at once, "file1".."file100"). */
@@ -100,12 +100,14 @@ export default async function register(app: FastifyInstance): Promise<void> {
       if (fileType === 'image' && files.some((f) => !MEDIA[f.kind].picture)) throw new Refusal('请上传图片文件')
       if (fileType === 'video' && files.some((f) => MEDIA[f.kind].picture)) throw new Refusal('请上传视频文件')
       // pictures must decode, so a file that only starts like one is refused before anything is stored
+      // and must fit the pixel cap, read from the header before anything is decoded
       for (const f of files) {
         if (!MEDIA[f.kind].picture) continue
-        const meta = await sharp(f.file, { limitInputPixels: 100_000_000 })
+        const meta = await sharp(f.file, { limitInputPixels: false })
           .metadata()
           .catch(() => null)
         if (!meta || !meta.width || !meta.height) throw new Refusal('图片文件已损坏，无法识别')
+        if (decodedPixels(meta) > settings.imageMaxPixels) throw new Refusal(tooManyPixels(settings.imageMaxPixels))
       }
       files.sort((a, b) => a.index - b.index || a.order - b.order)
       const urls: string[] = []
@@ -115,7 +117,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
         placed.push(full)
         if (MEDIA[f.kind].picture) {
           for (const copy of copyNames(rel)) placed.push(path.join(settings.uploadDir, copy))
-          const copied = await writePictureCopies(settings.uploadDir, rel, full).then(
+          const copied = await writePictureCopies(settings.uploadDir, rel, full, 75, settings.imageMaxPixels).then(
             () => true,
             () => false,
           )

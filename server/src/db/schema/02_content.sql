@@ -33,6 +33,8 @@ CREATE TABLE IF NOT EXISTS articles (
   text TEXT NOT NULL DEFAULT '',
   -- title and body without markup and without hidden parts: what a search may match
   plain TEXT NOT NULL DEFAULT '',
+  -- what lists carry of the body (an excerpt per way of opening its hidden parts); '' until made
+  card TEXT NOT NULL DEFAULT '',
   images TEXT NOT NULL DEFAULT '[]',
   videos TEXT NOT NULL DEFAULT '[]',
   author_id INTEGER NOT NULL REFERENCES users(uid) ON DELETE CASCADE,
