@@ -9,7 +9,7 @@ interface Doc {
   pieces: string[]
   /** per piece: the element it opens, or -1 for the one it closes */
   opens: (string | -1 | null)[]
-  /** per piece: a picture of the post, which an excerpt leaves out */
+  /** per piece: a picture of the post, which an excerpt keeps only up to its picture bound */
   picture: boolean[]
 }
 
@@ -59,9 +59,16 @@ function flatten(nodes: Node[], doc: Doc = { pieces: [], opens: [], picture: [] 
   return doc
 }
 
-/** Every excerpt a document may have: its first k pieces (pictures left out), then the closing
- *  tags of what is still open; "|" pieces right before a cut may be dropped. */
-function allowedExcerpts(doc: Doc): Set<string> {
+/** The pieces an excerpt may take, in order: pictures of the post past the bound left out. */
+function keptPieces(doc: Doc, pictures: number): boolean[] {
+  let seen = 0
+  return doc.picture.map((p) => !p || seen++ < pictures)
+}
+
+/** Every excerpt a document may have: its first k kept pieces, then the closing tags of what is
+ *  still open; "|" pieces right before a cut may be dropped. */
+function allowedExcerpts(doc: Doc, pictures: number): Set<string> {
+  const kept = keptPieces(doc, pictures)
   const out = new Set<string>()
   const stack: string[] = []
   let body = ''
@@ -72,7 +79,7 @@ function allowedExcerpts(doc: Doc): Set<string> {
   }
   for (let k = 0; k < doc.pieces.length; k++) {
     add(true)
-    if (doc.picture[k]) continue
+    if (!kept[k]) continue
     body += doc.pieces[k]
     const o = doc.opens[k]
     if (o === -1) stack.pop()
@@ -99,14 +106,16 @@ describe('a post excerpt', () => {
         fc.array(node, { maxLength: 12 }),
         fc.integer({ min: 0, max: 60 }),
         fc.integer({ min: 0, max: 400 }),
-        (nodes, visible, length) => {
+        fc.integer({ min: 0, max: 3 }),
+        (nodes, visible, length, pictures) => {
           const doc = flatten(nodes)
           const html = doc.pieces.join('')
-          const { html: ex } = excerptOf(html, { visible, length })
-          expect(allowedExcerpts(doc)).toContain(ex)
+          const { html: ex } = excerptOf(html, { visible, length, pictures })
+          expect(allowedExcerpts(doc, pictures)).toContain(ex)
           expect(ex.length).toBeLessThanOrEqual(length)
           // what the client reads as emoji codes in the excerpt, it reads the same way in the whole text
-          const whole = codes(doc.pieces.filter((_, k) => !doc.picture[k]).join(''))
+          const kept = keptPieces(doc, pictures)
+          const whole = codes(doc.pieces.filter((_, k) => kept[k]).join(''))
           expect(whole.slice(0, codes(ex).length)).toEqual(codes(ex))
           // and no hidden-part marker loses its end
           for (const m of ex.matchAll(/【(回复|付费)查看：/g)) expect(ex.indexOf('】', m.index)).toBeGreaterThan(m.index)
@@ -116,19 +125,20 @@ describe('a post excerpt', () => {
     )
   })
 
-  it('keeps a text that fits as it is, pictures of the post aside', () => {
+  it('keeps a text that fits as it is, pictures of the post past the bound aside', () => {
     fc.assert(
       fc.property(fc.array(node, { maxLength: 8 }), (nodes) => {
         const doc = flatten(nodes)
         const { html: ex, cut } = excerptOf(doc.pieces.join(''), { visible: 10_000, length: 100_000 })
         expect(cut).toBe(false)
-        expect(ex).toBe(doc.pieces.filter((_, k) => !doc.picture[k]).join(''))
+        const kept = keptPieces(doc, EXCERPT_LIMITS.pictures)
+        expect(ex).toBe(doc.pieces.filter((_, k) => kept[k]).join(''))
       }),
     )
   })
 
   it.each([
-    ['a text behind 1,500 pictures', `<p>${POST_PICTURE.repeat(1500)}正文在这里</p>`, '<p>正文在这里</p>'],
+    ['a text behind 1,500 pictures', `<p>${POST_PICTURE.repeat(1500)}正文在这里</p>`, `<p>${POST_PICTURE.repeat(3)}正文在这里</p>`],
     ['a code the client reads across markup', '<p>前面_|#Mimble_<b>x</b>|后面</p>', '<p>前面</p>'],
     ['a cut inside a never-closed tag', '<p>前面<img src="x', '<p>前面</p>'],
     ['a marker without its end', '<p>前面【付费查看：没有结尾</p>', '<p>前面</p>'],

@@ -2,8 +2,10 @@
  * The start of a post's HTML for a list: what a card draws (two lines), a search row (one line) or
  * a share summary. Cut between whole pieces only, never inside a tag, an entity, an emoji code
  * ("_|#pack_key|", read the way the client reads it), a hidden-part marker ("【回复查看：…】") or a
- * surrogate pair; the elements still open at the cut are closed. Pictures of the post are left
- * out (lists carry them in `images`); emoji pictures and video embeds stay. One pass, linear.
+ * surrogate pair; the elements still open at the cut are closed. The first few pictures of the
+ * post stay, as the excerpt draws them; later ones are left out (lists carry them all in
+ * `images`), so a text behind many pictures still shows. Emoji pictures and video embeds stay.
+ * One pass, linear.
  */
 
 export interface ExcerptLimits {
@@ -11,9 +13,11 @@ export interface ExcerptLimits {
   visible: number
   /** characters of HTML kept before the closing tags */
   length: number
+  /** pictures of the post kept; later ones are left out */
+  pictures: number
 }
 
-export const EXCERPT_LIMITS: ExcerptLimits = { visible: 200, length: 3000 }
+export const EXCERPT_LIMITS: ExcerptLimits = { visible: 200, length: 3000, pictures: 3 }
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr'])
 /** elements whose content is not markup: kept or dropped whole */
@@ -64,7 +68,7 @@ function attr(tag: string, re: RegExp): string {
   return m ? (m[1] ?? m[2] ?? m[3] ?? '') : ''
 }
 
-/** A picture of the post (not an emoji, not a video embed): lists carry those in `images`. */
+/** A picture of the post (not an emoji, not a video embed). */
 function isPostPicture(tag: string): boolean {
   const src = attr(tag, SRC)
   const alt = attr(tag, ALT)
@@ -117,8 +121,10 @@ export interface Excerpt {
 }
 
 /** The excerpt of `html` within `limits`. */
-export function excerptOf(html: string, limits: ExcerptLimits = EXCERPT_LIMITS): Excerpt {
+export function excerptOf(html: string, limits: Partial<ExcerptLimits> = {}): Excerpt {
   if (!html) return { html: '', cut: false }
+  const { visible: maxVisible, length: maxLength, pictures: maxPictures } = { ...EXCERPT_LIMITS, ...limits }
+  let pictures = 0
   const open: string[] = []
   let closers = 0 // length of the closing tags of what is open: room kept for them
   let out = ''
@@ -131,7 +137,7 @@ export function excerptOf(html: string, limits: ExcerptLimits = EXCERPT_LIMITS):
   let i = 0
   // a code the client reads across a piece's end cannot be cut apart from it
   const splitsCode = (from: number, to: number) => !codesDone && nextCode > from && nextCode < to && codesFrom > to
-  const fits = (addLength: number, addVisible: number) => out.length + addLength <= limits.length && visible + addVisible <= limits.visible
+  const fits = (addLength: number, addVisible: number) => out.length + addLength <= maxLength && visible + addVisible <= maxVisible
 
   /** Moves to the client's next code after the current one. */
   const nextOne = () => {
@@ -196,8 +202,10 @@ export function excerptOf(html: string, limits: ExcerptLimits = EXCERPT_LIMITS):
           if (closeEnd < 0 || splitsCode(i, closeEnd)) break
           end = closeEnd
           keep = false
-        } else if (t.name === 'img' && isPostPicture(tag)) keep = false
-        else if (t.name === 'img') shown = 1
+        } else if (t.name === 'img' && isPostPicture(tag)) {
+          if (pictures < maxPictures) pictures++
+          else keep = false
+        } else if (t.name === 'img') shown = 1
         else if (!VOID.has(t.name) && !t.selfClosing) {
           if (!fits(tag.length + closers + t.name.length + 3, 0)) break
           out += tag
