@@ -12,7 +12,6 @@ const ask = (name: string) => () => {
 }
 
 const system = vi.hoisted(() => ({ hardwareBack: (() => {}) as () => void, quit: 0 }))
-const hooks = vi.hoisted(() => ({ onBackRequest: (() => {}) as (fn: () => boolean) => void }))
 vi.mock('@/platform/system', () => ({
   closeSplash: () => {},
   onBackButton: (fn: () => void) => (system.hardwareBack = fn),
@@ -21,38 +20,26 @@ vi.mock('@/platform/system', () => ({
   setStatusBarStyle: async () => {},
 }))
 
-vi.mock('./routes', async () => {
-  const { defineComponent, h } = await import('vue')
-  // nav imports this table, so it is reached lazily, once the screens are set up
-  const onBackRequest = (fn: () => boolean) => hooks.onBackRequest(fn)
-  const Child = defineComponent({
+const { findRoute, installRouter, nav, onBackRequest, screenStack } = await import('./nav')
+const ScreenStack = (await import('./ScreenStack.vue')).default
+
+const Child = defineComponent({
+  setup() {
+    onBackRequest(ask('popup'))
+    return () => h('i')
+  },
+})
+const screen = (name: string) =>
+  defineComponent({
     setup() {
-      onBackRequest(ask('popup'))
-      return () => h('i')
+      onBackRequest(ask(`${name} old`))
+      onBackRequest(ask(`${name} new`))
+      return () => h('div', { class: `screen-${name}` }, name === 'b' && showChild.value ? [h(Child)] : [])
     },
   })
-  const screen = (name: string) =>
-    defineComponent({
-      setup() {
-        onBackRequest(ask(`${name} old`))
-        onBackRequest(ask(`${name} new`))
-        return () => h('div', { class: `screen-${name}` }, name === 'b' && showChild.value ? [h(Child)] : [])
-      },
-    })
-  const def = (path: string, name: string) => ({ path, name, component: async () => screen(name) })
-  const routes = [def('/pages/index/index', 'home'), def('/pages/a/a', 'a'), def('/pages/b/b', 'b')]
-  return {
-    routes,
-    HOME_PATH: '/pages/index/index',
-    LOGIN_PATH: '/pages/user/login',
-    UPDATE_PATH: '/pages/common/update/update',
-    findRoute: (t: string) => routes.find((r) => r.path === t.split('?')[0] || r.name === t) ?? (t === '/' ? routes[0] : undefined),
-  }
-})
-
-const { installRouter, nav, onBackRequest, screenStack } = await import('./nav')
-hooks.onBackRequest = onBackRequest
-const ScreenStack = (await import('./ScreenStack.vue')).default
+const def = (path: string, name: string) => ({ path, name, component: async () => screen(name) })
+/** The table the stack is handed at start: it knows these screens and no other. */
+const routes = [def('/pages/index/index', 'home'), def('/pages/a/a', 'a'), def('/pages/b/b', 'b')]
 
 const stack = () => screenStack.map((e) => e.def.name)
 const position = () => (history.state as { position: number }).position
@@ -74,7 +61,7 @@ let app: App
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   app = createApp(defineComponent({ render: () => h(ScreenStack) }))
-  installRouter(app, { hasLogin: () => true })
+  installRouter(app, { routes, home: '/pages/index/index' })
   app.mount(document.createElement('div'))
   await settle()
 })
@@ -86,6 +73,15 @@ beforeEach(async () => {
   asked.length = 0
   showChild.value = true
   system.quit = 0
+})
+
+describe('the handed-in table', () => {
+  it('finds routes by path, name, path with query, and "/" as the entry screen', () => {
+    expect(findRoute('/')?.name).toBe('home')
+    expect(findRoute('b')?.path).toBe('/pages/b/b')
+    expect(findRoute('/pages/a/a?id=3')?.name).toBe('a')
+    expect(findRoute('/nowhere')).toBeUndefined()
+  })
 })
 
 describe('back requests', () => {

@@ -1,12 +1,11 @@
 /** The navigation stack every screen uses. The hash history (hashHistory.ts) keeps the address and
  *  the browser's back/forward in step; the stack itself is ours: screens stay mounted while stacked,
- *  popped screens are destroyed, each push brings its own animation and duration. */
+ *  popped screens are destroyed, each push brings its own animation and duration. It knows no page:
+ *  the route table, the entry screen and the guard are handed to it at start (installRouter). */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { HashRouter } from './hashHistory'
 import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
-import { findRoute, HOME_PATH, type RouteDef } from './routes'
-import { guardDecision, NavLock } from './guard'
-import { whenIdle } from '@/services/idleQueue'
+import { NavLock } from './lock'
 
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 export interface NavOptions {
@@ -14,6 +13,39 @@ export interface NavOptions {
   duration?: number
 }
 export type Query = Record<string, string | number | boolean | undefined | null>
+
+/** One screen of the route table. */
+export interface RouteDef {
+  path: string
+  name?: string
+  component: () => Promise<Component | { default: Component }>
+  /** Screen-level options. */
+  meta?: {
+    transparent?: boolean
+    lightStatusBar?: boolean
+    keepKeyboard?: boolean
+    /** starts the screen's first request alongside its code (a post page's post) */
+    prefetch?: (query: Record<string, string>) => void
+  }
+}
+
+/** Where the guard sends a navigation instead, and how that screen comes in. */
+export interface GuardRedirect {
+  path: string
+  animation: Animation
+  duration: number
+}
+
+export interface RouterSetup<R extends RouteDef = RouteDef> {
+  /** every screen of the app */
+  routes: readonly R[]
+  /** the entry screen, also reached as "/" and by unknown paths; it stays at the bottom */
+  home: string
+  /** screen components already loaded (the entry screen travels with the entry chunk) */
+  loaded?: Readonly<Record<string, Component>>
+  /** asked before every forward navigation: null lets it go on, a redirect sends it elsewhere */
+  guard?: (route: R) => GuardRedirect | null
+}
 
 export interface ScreenEntry {
   id: number
@@ -33,6 +65,12 @@ export interface ScreenEntry {
   backHandlers: (() => boolean)[]
 }
 
+/** An idle moment of the page (or a frame later where the browser cannot tell). */
+function idle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 600 })
+  else setTimeout(fn, 16)
+}
+
 export const DEFAULT_DURATION = 300
 /** how long the main screen under a deep link stays undrawn (unless it comes into view first) */
 const DORMANT_MS = 8000
@@ -42,8 +80,21 @@ export const screenStack = reactive<ScreenEntry[]>([])
 
 const lock = new NavLock()
 let router: HashRouter | null = null
-let hasLogin: () => boolean = () => false
 let nextId = 1
+
+let byPath = new Map<string, RouteDef>()
+let byName = new Map<string, RouteDef>()
+let homePath = ''
+let guardOf: (route: RouteDef) => GuardRedirect | null = () => null
+
+/** Finds a route of the installed table by path (with or without query, "/" meaning the entry
+ *  screen) or by name. */
+export function findRoute(target: string): RouteDef | undefined {
+  const path = target.split('?')[0]
+  if (path === '/' || path === '') return byPath.get(homePath)
+  return byPath.get(path) ?? byName.get(path)
+}
+const homeRoute = (): RouteDef => byPath.get(homePath)!
 
 interface Pending {
   kind: 'push' | 'replace' | 'relaunch' | 'silent'
@@ -59,11 +110,6 @@ const resolved = new Map<RouteDef, Component>()
 /** A loaded screen component, or null while its chunk is still on the way. */
 export function loadedComponent(def: RouteDef): Component | null {
   return resolved.get(def) ?? null
-}
-/** Hands over a screen component that is already loaded (the main screen travels with the entry). */
-export function provideScreen(path: string, component: Component): void {
-  const def = findRoute(path)
-  if (def) resolved.set(def, markRaw(component as object) as Component)
 }
 async function preload(def: RouteDef): Promise<void> {
   if (resolved.has(def)) return
@@ -186,7 +232,7 @@ function settle(def: RouteDef, query: Record<string, string>): void {
     leaving.forEach((e, i) => removeEntry(e, p?.kind !== 'silent' && i === leaving.length - 1))
     const now = top()
     if (!now) {
-      if (def.path !== HOME_PATH) screenStack.push(makeEntry(findRoute(HOME_PATH)!, {}, pos - 1, 'none', 0))
+      if (def.path !== homePath) screenStack.push(makeEntry(homeRoute(), {}, pos - 1, 'none', 0))
       screenStack.push(makeEntry(def, query, pos, 'none', 0))
     } else if (!sameScreen(now, def, query)) {
       removeEntry(now, false)
@@ -309,16 +355,25 @@ export const nav = {
   },
 }
 
-/** Builds the router, the guard and the splash hook. A deep link opens above the main screen. */
-export function installRouter(_app: App, opts: { hasLogin: () => boolean }): HashRouter {
-  hasLogin = opts.hasLogin
+/** Takes the route table and builds the router, the guard and the splash hook. A deep link opens
+ *  above the main screen. */
+export function installRouter<R extends RouteDef>(_app: App, setup: RouterSetup<R>): HashRouter {
+  byPath = new Map(setup.routes.map((r) => [r.path, r]))
+  byName = new Map(setup.routes.filter((r) => r.name).map((r) => [r.name!, r]))
+  homePath = setup.home
+  guardOf = (setup.guard as ((route: RouteDef) => GuardRedirect | null) | undefined) ?? (() => null)
+  resolved.clear()
+  for (const [path, component] of Object.entries(setup.loaded ?? {})) {
+    const def = findRoute(path)
+    if (def) resolved.set(def, markRaw(component as object) as Component)
+  }
   let deepLink: string | null = null
   if (typeof location !== 'undefined') {
     const target = decodeURI(location.hash.replace(/^#/, '')) || '/'
     const def = findRoute(target)
-    if (def && def.path !== HOME_PATH) {
+    if (def && def.path !== homePath) {
       deepLink = location.hash.replace(/^#/, '')
-      history.replaceState(history.state, '', location.pathname + location.search + '#' + HOME_PATH)
+      history.replaceState(history.state, '', location.pathname + location.search + '#' + homePath)
     }
   }
   const guard = (to: { path: string }): boolean | { path: string } => {
@@ -332,7 +387,7 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
       // the browser's own back: when the screen keeps it, the history entry is put back
       return asked || !backConsumed(t)
     }
-    const redirect = guardDecision(def, hasLogin())
+    const redirect = def ? guardOf(def) : null
     if (!redirect) return true
     pending = { kind: pending?.kind ?? 'push', animation: redirect.animation, duration: redirect.duration }
     return { path: redirect.path }
@@ -340,7 +395,7 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
   const after = (to: { path: string; query: Record<string, string> }, failure?: unknown) => {
     if (failure) return
     console.log('跳转结束')
-    const def = findRoute(to.path) ?? findRoute(HOME_PATH)!
+    const def = findRoute(to.path) ?? homeRoute()
     // screens with dark or picture headers want light status-bar text; the rest follow the theme
     if (def.meta?.lightStatusBar) void setStatusBarStyle('light')
     else setNavStyle()
@@ -348,7 +403,7 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
     for (const w of [...afterWaiters]) w()
   }
   // unknown paths land on the main screen
-  const resolve = (path: string) => (path === '/' || path === '' ? HOME_PATH : findRoute(path)?.path ?? HOME_PATH)
+  const resolve = (path: string) => (path === '/' || path === '' ? homePath : findRoute(path)?.path ?? homePath)
   router = new HashRouter({ resolve, guard, after, onError: () => routingError(0, 'error') })
   router.start()
   // the main screen under a deep link is drawn once the linked screen is up and the page is idle,
@@ -358,7 +413,7 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
     setTimeout(() => void closeSplash(), 1800)
     if (deepLink) {
       const below = screenStack[0]
-      void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => whenIdle(() => below && wake(below)), DORMANT_MS))
+      void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => idle(() => below && wake(below)), DORMANT_MS))
     }
   })
   onBackButton(() => nav.back())
