@@ -11,6 +11,13 @@ describe('login guard', () => {
     ['/pages/article/article', false, null],
     ['/pages/profile/profile', false, null],
     ['/pages/common/category/categoryInfo', false, null],
+    // open screens whose first requests a guest cannot make: the screen opens, the API client answers
+    ['finance', false, null],
+    ['systems', false, null],
+    ['comments', false, null],
+    ['/pages/shop/order', false, null],
+    ['myProduct', false, null],
+    ['business', false, null],
   ])('%s for hasLogin=%s → %s', (target, hasLogin, want) => {
     const d = loginGuard(route(target), hasLogin)
     expect(d?.path ?? null).toBe(want)

@@ -21,6 +21,7 @@ vi.mock('@/platform/system', () => ({
 }))
 
 const { findRoute, installRouter, nav, onBackRequest, screenStack } = await import('./nav')
+type HashRouter = ReturnType<typeof installRouter>
 const ScreenStack = (await import('./ScreenStack.vue')).default
 
 const Child = defineComponent({
@@ -58,14 +59,24 @@ async function open(...names: string[]) {
 }
 
 let app: App
+let router: HashRouter
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   app = createApp(defineComponent({ render: () => h(ScreenStack) }))
-  installRouter(app, { routes, home: '/pages/index/index' })
+  router = installRouter(app, { routes, home: '/pages/index/index' })
   app.mount(document.createElement('div'))
   await settle()
 })
 afterAll(() => app.unmount())
+
+/** The page starts again: a reload in the entry shown, or a link from another page to `hash`. */
+async function startAgain(how: { reload: true } | { link: string }) {
+  router.stop()
+  screenStack.splice(0)
+  if ('link' in how) history.pushState(null, '', how.link)
+  router = installRouter(app, { routes, home: '/pages/index/index' })
+  await settle()
+}
 beforeEach(async () => {
   await nav.reLaunch('home')
   await settle()
@@ -199,5 +210,76 @@ describe('taps during a transition', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(live()).toEqual(['home'])
     expect(system.quit).toBe(0)
+  })
+})
+
+describe('history', () => {
+  const positions = () => screenStack.map((e) => e.position)
+
+  it('a link to the screen on top keeps one screen and one entry: one back leaves it', async () => {
+    await open('a')
+    const at = position()
+    history.pushState(null, '', '#/pages/a/a')
+    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(stack()).toEqual(['home', 'a'])
+    expect(position()).toBe(at)
+    history.back()
+    await settle()
+    expect(stack()).toEqual(['home'])
+  })
+
+  it('after a reload back follows the history: the screens under the reloaded one are made again', async () => {
+    await open('a', 'b')
+    const [home, a, b] = positions()
+    await startAgain({ reload: true })
+    expect(stack()).toEqual(['home', 'b'])
+    expect(positions()).toEqual([home, b])
+    expect(screenStack[0].dormant).toBe(true)
+    history.back()
+    await settle()
+    expect(stack()).toEqual(['home', 'a'])
+    expect(positions()).toEqual([home, a])
+    history.forward()
+    await settle()
+    const live = () => screenStack.filter((e) => e.phase !== 'leave').map((e) => e.def.name)
+    expect(live()).toEqual(['home', 'a', 'b'])
+    nav.back(2)
+    await settle()
+    expect(live()).toEqual(['home'])
+    expect(position()).toBe(home)
+  })
+
+  it('landings at once (several sign-outs) go back to the main screen once, never past it, and drop a push under way', async () => {
+    await open('a', 'b')
+    const home = screenStack[0].position
+    const under = nav.push('a')
+    const landings = [nav.reLaunch('home'), nav.reLaunch('home'), nav.reLaunch('/pages/index/index')]
+    expect(await under).toBe(false)
+    await Promise.all(landings)
+    await settle()
+    expect(stack()).toEqual(['home'])
+    expect(position()).toBe(home)
+  })
+
+  it("the browser's back on the bottom screen closes its popup and stays; with none open it leaves the app", async () => {
+    await startAgain({ link: '#/pages/index/index' })
+    expect(stack()).toEqual(['home'])
+    const at = position()
+    const realGo = history.go.bind(history)
+    // leaving goes to another page: here nothing is there to go to
+    const go = vi.spyOn(history, 'go').mockImplementation((n) => void (n !== -1 && realGo(n)))
+    answers['home new'] = true
+    history.back()
+    await settle()
+    expect(asked).toEqual(['home new'])
+    expect([stack(), position()]).toEqual([['home'], at])
+    answers['home new'] = false
+    history.back()
+    await settle()
+    expect(go).toHaveBeenLastCalledWith(-1)
+    go.mockRestore()
+    history.forward()
+    await settle()
   })
 })
