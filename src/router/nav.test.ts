@@ -262,6 +262,17 @@ describe('history', () => {
     expect(position()).toBe(home)
   })
 
+  it('the first screen is guarded with what the start-up code sets up after installing (the restored session)', async () => {
+    router.stop()
+    screenStack.splice(0)
+    history.pushState(null, '', '#/pages/b/b')
+    let member = false
+    router = installRouter(app, { routes, home: '/pages/index/index', guard: (r) => (r.name === 'b' && !member ? { path: '/pages/a/a', animation: 'none', duration: 0 } : null) })
+    member = true
+    await settle()
+    expect(stack()).toEqual(['home', 'b'])
+  })
+
   it("the browser's back on the bottom screen closes its popup and stays; with none open it leaves the app", async () => {
     await startAgain({ link: '#/pages/index/index' })
     expect(stack()).toEqual(['home'])

@@ -443,14 +443,19 @@ export function installRouter<R extends RouteDef>(_app: App, setup: RouterSetup<
       return backConsumed(top()) ? router!.at : null
     },
   })
-  // the first screen's request goes out beside its code
-  const first = parseLocation(location.hash.replace(/^#/, ''))
-  findRoute(first.path)?.meta?.prefetch?.(first.query)
-  router.start()
-  // the main screen under the first screen is drawn once that screen is up and the page is idle,
-  // or as soon as it comes into view; its feed does not compete with the first screen
-  const below = screenStack.length > 1 && screenStack[0].dormant ? screenStack[0] : null
-  if (below) void preload(screenStack.at(-1)!.def).finally(() => setTimeout(() => idle(() => wake(below)), DORMANT_MS))
+  const started = router
+  // the first navigation waits for the start-up code around this call (the session restored from
+  // storage, so the guard knows the member)
+  queueMicrotask(() => {
+    // the first screen's request goes out beside its code
+    const first = parseLocation(location.hash.replace(/^#/, ''))
+    findRoute(first.path)?.meta?.prefetch?.(first.query)
+    started.start()
+    // the main screen under the first screen is drawn once that screen is up and the page is idle,
+    // or as soon as it comes into view; its feed does not compete with the first screen
+    const below = screenStack.length > 1 && screenStack[0].dormant ? screenStack[0] : null
+    if (below) void preload(screenStack.at(-1)!.def).finally(() => setTimeout(() => idle(() => wake(below)), DORMANT_MS))
+  })
   void router.isReady().then(() => setTimeout(() => void closeSplash(), 1800))
   onBackButton(() => nav.back())
   return router
