@@ -6,8 +6,8 @@ import App from './App.vue'
 import './styles/theme.css'
 import { config, type AppConfig } from '@/config'
 import { bindSession, http, type Http } from '@/api/http'
-import { installRouter, nav, provideScreen } from '@/router/nav'
-import { HOME_PATH, LOGIN_PATH } from '@/router/routes'
+import { installRouter, nav } from '@/router/nav'
+import { HOME_PATH, LOGIN_PATH, loginGuard, routes } from './routes'
 // the main screen is drawn at every start: it travels with the entry chunk, not a round trip behind
 import MainScreen from '@/pages/index/index.vue'
 // nearly every other screen has these: with the entry they are no extra file behind a screen's own
@@ -44,8 +44,12 @@ const pinia = createPinia()
 app.use(pinia)
 const session = useSession(pinia)
 
-provideScreen(HOME_PATH, MainScreen)
-installRouter(app, { hasLogin: () => session.hasLogin })
+installRouter(app, {
+  routes,
+  home: HOME_PATH,
+  loaded: { [HOME_PATH]: MainScreen },
+  guard: (route) => loginGuard(route, session.hasLogin),
+})
 bindSession({
   hasLogin: () => session.hasLogin,
   setToken: (t) => session.setToken(t),

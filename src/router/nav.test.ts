@@ -12,7 +12,6 @@ const ask = (name: string) => () => {
 }
 
 const system = vi.hoisted(() => ({ hardwareBack: (() => {}) as () => void, quit: 0 }))
-const hooks = vi.hoisted(() => ({ onBackRequest: (() => {}) as (fn: () => boolean) => void }))
 vi.mock('@/platform/system', () => ({
   closeSplash: () => {},
   onBackButton: (fn: () => void) => (system.hardwareBack = fn),
@@ -21,38 +20,27 @@ vi.mock('@/platform/system', () => ({
   setStatusBarStyle: async () => {},
 }))
 
-vi.mock('./routes', async () => {
-  const { defineComponent, h } = await import('vue')
-  // nav imports this table, so it is reached lazily, once the screens are set up
-  const onBackRequest = (fn: () => boolean) => hooks.onBackRequest(fn)
-  const Child = defineComponent({
+const { findRoute, installRouter, nav, onBackRequest, screenStack } = await import('./nav')
+type HashRouter = ReturnType<typeof installRouter>
+const ScreenStack = (await import('./ScreenStack.vue')).default
+
+const Child = defineComponent({
+  setup() {
+    onBackRequest(ask('popup'))
+    return () => h('i')
+  },
+})
+const screen = (name: string) =>
+  defineComponent({
     setup() {
-      onBackRequest(ask('popup'))
-      return () => h('i')
+      onBackRequest(ask(`${name} old`))
+      onBackRequest(ask(`${name} new`))
+      return () => h('div', { class: `screen-${name}` }, name === 'b' && showChild.value ? [h(Child)] : [])
     },
   })
-  const screen = (name: string) =>
-    defineComponent({
-      setup() {
-        onBackRequest(ask(`${name} old`))
-        onBackRequest(ask(`${name} new`))
-        return () => h('div', { class: `screen-${name}` }, name === 'b' && showChild.value ? [h(Child)] : [])
-      },
-    })
-  const def = (path: string, name: string) => ({ path, name, component: async () => screen(name) })
-  const routes = [def('/pages/index/index', 'home'), def('/pages/a/a', 'a'), def('/pages/b/b', 'b')]
-  return {
-    routes,
-    HOME_PATH: '/pages/index/index',
-    LOGIN_PATH: '/pages/user/login',
-    UPDATE_PATH: '/pages/common/update/update',
-    findRoute: (t: string) => routes.find((r) => r.path === t.split('?')[0] || r.name === t) ?? (t === '/' ? routes[0] : undefined),
-  }
-})
-
-const { installRouter, nav, onBackRequest, screenStack } = await import('./nav')
-hooks.onBackRequest = onBackRequest
-const ScreenStack = (await import('./ScreenStack.vue')).default
+const def = (path: string, name: string) => ({ path, name, component: async () => screen(name) })
+/** The table the stack is handed at start: it knows these screens and no other. */
+const routes = [def('/pages/index/index', 'home'), def('/pages/a/a', 'a'), def('/pages/b/b', 'b')]
 
 const stack = () => screenStack.map((e) => e.def.name)
 const position = () => (history.state as { position: number }).position
@@ -71,14 +59,24 @@ async function open(...names: string[]) {
 }
 
 let app: App
+let router: HashRouter
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
   app = createApp(defineComponent({ render: () => h(ScreenStack) }))
-  installRouter(app, { hasLogin: () => true })
+  router = installRouter(app, { routes, home: '/pages/index/index' })
   app.mount(document.createElement('div'))
   await settle()
 })
 afterAll(() => app.unmount())
+
+/** The page starts again: a reload in the entry shown, or a link from another page to `hash`. */
+async function startAgain(how: { reload: true } | { link: string }) {
+  router.stop()
+  screenStack.splice(0)
+  if ('link' in how) history.pushState(null, '', how.link)
+  router = installRouter(app, { routes, home: '/pages/index/index' })
+  await settle()
+}
 beforeEach(async () => {
   await nav.reLaunch('home')
   await settle()
@@ -86,6 +84,15 @@ beforeEach(async () => {
   asked.length = 0
   showChild.value = true
   system.quit = 0
+})
+
+describe('the handed-in table', () => {
+  it('finds routes by path, name, path with query, and "/" as the entry screen', () => {
+    expect(findRoute('/')?.name).toBe('home')
+    expect(findRoute('b')?.path).toBe('/pages/b/b')
+    expect(findRoute('/pages/a/a?id=3')?.name).toBe('a')
+    expect(findRoute('/nowhere')).toBeUndefined()
+  })
 })
 
 describe('back requests', () => {
@@ -203,5 +210,87 @@ describe('taps during a transition', () => {
     await new Promise((r) => setTimeout(r, 300))
     expect(live()).toEqual(['home'])
     expect(system.quit).toBe(0)
+  })
+})
+
+describe('history', () => {
+  const positions = () => screenStack.map((e) => e.position)
+
+  it('a link to the screen on top keeps one screen and one entry: one back leaves it', async () => {
+    await open('a')
+    const at = position()
+    history.pushState(null, '', '#/pages/a/a')
+    dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(stack()).toEqual(['home', 'a'])
+    expect(position()).toBe(at)
+    history.back()
+    await settle()
+    expect(stack()).toEqual(['home'])
+  })
+
+  it('after a reload back follows the history: the screens under the reloaded one are made again', async () => {
+    await open('a', 'b')
+    const [home, a, b] = positions()
+    await startAgain({ reload: true })
+    expect(stack()).toEqual(['home', 'b'])
+    expect(positions()).toEqual([home, b])
+    expect(screenStack[0].dormant).toBe(true)
+    history.back()
+    await settle()
+    expect(stack()).toEqual(['home', 'a'])
+    expect(positions()).toEqual([home, a])
+    history.forward()
+    await settle()
+    const live = () => screenStack.filter((e) => e.phase !== 'leave').map((e) => e.def.name)
+    expect(live()).toEqual(['home', 'a', 'b'])
+    nav.back(2)
+    await settle()
+    expect(live()).toEqual(['home'])
+    expect(position()).toBe(home)
+  })
+
+  it('landings at once (several sign-outs) go back to the main screen once, never past it, and drop a push under way', async () => {
+    await open('a', 'b')
+    const home = screenStack[0].position
+    const under = nav.push('a')
+    const landings = [nav.reLaunch('home'), nav.reLaunch('home'), nav.reLaunch('/pages/index/index')]
+    expect(await under).toBe(false)
+    await Promise.all(landings)
+    await settle()
+    expect(stack()).toEqual(['home'])
+    expect(position()).toBe(home)
+  })
+
+  it('the first screen is guarded with what the start-up code sets up after installing (the restored session)', async () => {
+    router.stop()
+    screenStack.splice(0)
+    history.pushState(null, '', '#/pages/b/b')
+    let member = false
+    router = installRouter(app, { routes, home: '/pages/index/index', guard: (r) => (r.name === 'b' && !member ? { path: '/pages/a/a', animation: 'none', duration: 0 } : null) })
+    member = true
+    await settle()
+    expect(stack()).toEqual(['home', 'b'])
+  })
+
+  it("the browser's back on the bottom screen closes its popup and stays; with none open it leaves the app", async () => {
+    await startAgain({ link: '#/pages/index/index' })
+    expect(stack()).toEqual(['home'])
+    const at = position()
+    const realGo = history.go.bind(history)
+    // leaving goes to another page: here nothing is there to go to
+    const go = vi.spyOn(history, 'go').mockImplementation((n) => void (n !== -1 && realGo(n)))
+    answers['home new'] = true
+    history.back()
+    await settle()
+    expect(asked).toEqual(['home new'])
+    expect([stack(), position()]).toEqual([['home'], at])
+    answers['home new'] = false
+    history.back()
+    await settle()
+    expect(go).toHaveBeenLastCalledWith(-1)
+    go.mockRestore()
+    history.forward()
+    await settle()
   })
 })

@@ -1,12 +1,11 @@
 /** The navigation stack every screen uses. The hash history (hashHistory.ts) keeps the address and
  *  the browser's back/forward in step; the stack itself is ours: screens stay mounted while stacked,
- *  popped screens are destroyed, each push brings its own animation and duration. */
+ *  popped screens are destroyed, each push brings its own animation and duration. It knows no page:
+ *  the route table, the entry screen and the guard are handed to it at start (installRouter). */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
-import { HashRouter } from './hashHistory'
+import { HashRouter, parseLocation } from './hashHistory'
 import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
-import { findRoute, HOME_PATH, type RouteDef } from './routes'
-import { guardDecision, NavLock } from './guard'
-import { whenIdle } from '@/services/idleQueue'
+import { NavLock } from './lock'
 
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
 export interface NavOptions {
@@ -14,6 +13,39 @@ export interface NavOptions {
   duration?: number
 }
 export type Query = Record<string, string | number | boolean | undefined | null>
+
+/** One screen of the route table. */
+export interface RouteDef {
+  path: string
+  name?: string
+  component: () => Promise<Component | { default: Component }>
+  /** Screen-level options. */
+  meta?: {
+    transparent?: boolean
+    lightStatusBar?: boolean
+    keepKeyboard?: boolean
+    /** starts the screen's first request alongside its code (a post page's post) */
+    prefetch?: (query: Record<string, string>) => void
+  }
+}
+
+/** Where the guard sends a navigation instead, and how that screen comes in. */
+export interface GuardRedirect {
+  path: string
+  animation: Animation
+  duration: number
+}
+
+export interface RouterSetup<R extends RouteDef = RouteDef> {
+  /** every screen of the app */
+  routes: readonly R[]
+  /** the entry screen, also reached as "/" and by unknown paths; it stays at the bottom */
+  home: string
+  /** screen components already loaded (the entry screen travels with the entry chunk) */
+  loaded?: Readonly<Record<string, Component>>
+  /** asked before every forward navigation: null lets it go on, a redirect sends it elsewhere */
+  guard?: (route: R) => GuardRedirect | null
+}
 
 export interface ScreenEntry {
   id: number
@@ -33,6 +65,12 @@ export interface ScreenEntry {
   backHandlers: (() => boolean)[]
 }
 
+/** An idle moment of the page (or a frame later where the browser cannot tell). */
+function idle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 600 })
+  else setTimeout(fn, 16)
+}
+
 export const DEFAULT_DURATION = 300
 /** how long the main screen under a deep link stays undrawn (unless it comes into view first) */
 const DORMANT_MS = 8000
@@ -42,8 +80,21 @@ export const screenStack = reactive<ScreenEntry[]>([])
 
 const lock = new NavLock()
 let router: HashRouter | null = null
-let hasLogin: () => boolean = () => false
 let nextId = 1
+
+let byPath = new Map<string, RouteDef>()
+let byName = new Map<string, RouteDef>()
+let homePath = ''
+let guardOf: (route: RouteDef) => GuardRedirect | null = () => null
+
+/** Finds a route of the installed table by path (with or without query, "/" meaning the entry
+ *  screen) or by name. */
+export function findRoute(target: string): RouteDef | undefined {
+  const path = target.split('?')[0]
+  if (path === '/' || path === '') return byPath.get(homePath)
+  return byPath.get(path) ?? byName.get(path)
+}
+const homeRoute = (): RouteDef => byPath.get(homePath)!
 
 interface Pending {
   kind: 'push' | 'replace' | 'relaunch' | 'silent'
@@ -54,16 +105,15 @@ let pending: Pending | null = null
 /** history position our own nav.back() is heading for: its popstate has been asked already */
 let ownBackTo: number | null = null
 let afterWaiters: (() => void)[] = []
+/** landings started so far; a navigation that sees the count change on its way is dropped */
+let landed = 0
+let landing: { key: string; done: Promise<boolean> } | null = null
+const floor = (): number => router?.floor ?? 0
 
 const resolved = new Map<RouteDef, Component>()
 /** A loaded screen component, or null while its chunk is still on the way. */
 export function loadedComponent(def: RouteDef): Component | null {
   return resolved.get(def) ?? null
-}
-/** Hands over a screen component that is already loaded (the main screen travels with the entry). */
-export function provideScreen(path: string, component: Component): void {
-  const def = findRoute(path)
-  if (def) resolved.set(def, markRaw(component as object) as Component)
 }
 async function preload(def: RouteDef): Promise<void> {
   if (resolved.has(def)) return
@@ -162,6 +212,9 @@ function settle(def: RouteDef, query: Record<string, string>): void {
   const dur = p?.duration ?? DEFAULT_DURATION
 
   if (!t) {
+    // the first screen: one the address names above the app's first entry (a link, a reload) has
+    // the main screen under it, drawn once the first screen is up
+    if (pos > floor() && def.path !== homePath) screenStack.push(Object.assign(makeEntry(homeRoute(), {}, floor(), 'none', 0), { dormant: true }))
     screenStack.push(makeEntry(def, query, pos, 'none', 0))
     return
   }
@@ -186,7 +239,10 @@ function settle(def: RouteDef, query: Record<string, string>): void {
     leaving.forEach((e, i) => removeEntry(e, p?.kind !== 'silent' && i === leaving.length - 1))
     const now = top()
     if (!now) {
-      if (def.path !== HOME_PATH) screenStack.push(makeEntry(findRoute(HOME_PATH)!, {}, pos - 1, 'none', 0))
+      if (def.path !== homePath && pos > floor()) screenStack.push(makeEntry(homeRoute(), {}, floor(), 'none', 0))
+      screenStack.push(makeEntry(def, query, pos, 'none', 0))
+    } else if (now.position < pos) {
+      // an entry under a reloaded screen: its screen is made again as it is reached
       screenStack.push(makeEntry(def, query, pos, 'none', 0))
     } else if (!sameScreen(now, def, query)) {
       removeEntry(now, false)
@@ -196,12 +252,10 @@ function settle(def: RouteDef, query: Record<string, string>): void {
     }
     return
   }
-  // same position without a request of ours: a link or the address bar changed the hash. The new
-  // screen goes on top, and its history entry gets the next position so back and forward stay in step.
+  // same position without a request of ours: the browser put another address in place of the entry
   if (sameScreen(t, def, query)) return
-  const next = t.position + 1
-  if (typeof history !== 'undefined' && history.state) history.replaceState({ ...history.state, position: next }, '')
-  screenStack.push(makeEntry(def, query, next, 'slide-in-right', DEFAULT_DURATION))
+  screenStack.push(makeEntry(def, query, pos, 'slide-in-right', DEFAULT_DURATION))
+  setTimeout(() => removeEntry(t, false), DEFAULT_DURATION)
 }
 
 function routingError(type: number, level: 'warn' | 'error' = 'warn'): void {
@@ -236,14 +290,23 @@ async function navigate(kind: 'push' | 'replace' | 'relaunch', target: string, q
   if (!lock.take(key)) return lock.whenFree(key, () => navigate(kind, target, query, opts), false)
   const animation: Animation = opts?.animation ?? (kind === 'relaunch' ? 'none' : 'slide-in-right')
   const duration = animation === 'none' ? 0 : Math.max(0, opts?.duration ?? DEFAULT_DURATION)
+  const landings = landed
   try {
     def.meta?.prefetch?.(mergeQuery(target, query))
     await preload(def)
-    if (kind === 'relaunch' && live().length > 1) {
+    // a landing that came meanwhile has replaced every screen: what was on its way is dropped
+    if (landings !== landed) return false
+    // back to the bottom screen's entry, never past it: nothing under the app is touched. A back of
+    // the member's on its way meanwhile is waited for, and the distance taken again.
+    for (let tries = 0; kind === 'relaunch' && tries < 3; tries++) {
+      await router.still()
+      const back = router.at - (live()[0]?.position ?? router.floor)
+      if (back <= 0) break
       pending = { kind: 'silent', animation: 'none', duration: 0 }
       const settled = waitAfter()
-      router.go(-(live().length - 1))
+      router.go(-back)
       await settled
+      await router.still()
     }
     pending = { kind, animation, duration }
     const to = { path: def.path, query: mergeQuery(target, query) }
@@ -277,7 +340,8 @@ function stepBack(n: number, waited: boolean): void {
     void lock.whenFree('back', () => stepBack(n, true), undefined)
     return
   }
-  const k = Math.min(Math.max(1, Math.floor(n) || 1), count - 1)
+  // n entries back, never under the bottom screen (entries under a reloaded screen count too)
+  const k = Math.min(Math.max(1, Math.floor(n) || 1), leaving ? leaving.position - live()[0].position : count - 1)
   ownBackTo = leaving ? leaving.position - k : null
   router.go(-k)
   lock.releaseAfter(leaving ? leaving.duration : 0)
@@ -293,10 +357,19 @@ export const nav = {
   },
   /** Replaces every screen with one (landing on the main screen). */
   reLaunch(target: string, query?: Query): Promise<boolean> {
-    // a landing (after logout) must not be lost to a tap that happens to hold the lock, nor be
-    // followed by a tap that was waiting for it
-    lock.release(true)
-    return navigate('relaunch', target, query, { animation: 'none' })
+    // several sign-outs at once land once; a landing waits for the one under way
+    const key = JSON.stringify([findRoute(target)?.path ?? target, textQuery(query)])
+    if (landing?.key === key) return landing.done
+    landed++
+    const done: Promise<boolean> = (landing?.done ?? Promise.resolve(true)).then(() => {
+      // a landing (after logout) must not be lost to a tap that happens to hold the lock, nor be
+      // followed by a tap that was waiting for it
+      lock.release(true)
+      return navigate('relaunch', target, query, { animation: 'none' })
+    })
+    landing = { key, done }
+    void done.finally(() => landing?.done === done && (landing = null))
+    return done
   },
   /** Back by n screens; with nothing left to go back to the app quits. */
   back(n = 1): void {
@@ -309,17 +382,17 @@ export const nav = {
   },
 }
 
-/** Builds the router, the guard and the splash hook. A deep link opens above the main screen. */
-export function installRouter(_app: App, opts: { hasLogin: () => boolean }): HashRouter {
-  hasLogin = opts.hasLogin
-  let deepLink: string | null = null
-  if (typeof location !== 'undefined') {
-    const target = decodeURI(location.hash.replace(/^#/, '')) || '/'
-    const def = findRoute(target)
-    if (def && def.path !== HOME_PATH) {
-      deepLink = location.hash.replace(/^#/, '')
-      history.replaceState(history.state, '', location.pathname + location.search + '#' + HOME_PATH)
-    }
+/** Takes the route table and builds the router, the guard and the splash hook. A deep link opens
+ *  above the main screen. */
+export function installRouter<R extends RouteDef>(_app: App, setup: RouterSetup<R>): HashRouter {
+  byPath = new Map(setup.routes.map((r) => [r.path, r]))
+  byName = new Map(setup.routes.filter((r) => r.name).map((r) => [r.name!, r]))
+  homePath = setup.home
+  guardOf = (setup.guard as ((route: RouteDef) => GuardRedirect | null) | undefined) ?? (() => null)
+  resolved.clear()
+  for (const [path, component] of Object.entries(setup.loaded ?? {})) {
+    const def = findRoute(path)
+    if (def) resolved.set(def, markRaw(component as object) as Component)
   }
   const guard = (to: { path: string }): boolean | { path: string } => {
     const def = findRoute(to.path)
@@ -332,15 +405,19 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
       // the browser's own back: when the screen keeps it, the history entry is put back
       return asked || !backConsumed(t)
     }
-    const redirect = guardDecision(def, hasLogin())
+    const redirect = def ? guardOf(def) : null
     if (!redirect) return true
     pending = { kind: pending?.kind ?? 'push', animation: redirect.animation, duration: redirect.duration }
     return { path: redirect.path }
   }
   const after = (to: { path: string; query: Record<string, string> }, failure?: unknown) => {
-    if (failure) return
+    if (failure) {
+      // nothing moved: a redirect the guard had set up is not carried over to the next navigation
+      pending = null
+      return
+    }
     console.log('跳转结束')
-    const def = findRoute(to.path) ?? findRoute(HOME_PATH)!
+    const def = findRoute(to.path) ?? homeRoute()
     // screens with dark or picture headers want light status-bar text; the rest follow the theme
     if (def.meta?.lightStatusBar) void setStatusBarStyle('light')
     else setNavStyle()
@@ -348,19 +425,38 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
     for (const w of [...afterWaiters]) w()
   }
   // unknown paths land on the main screen
-  const resolve = (path: string) => (path === '/' || path === '' ? HOME_PATH : findRoute(path)?.path ?? HOME_PATH)
-  router = new HashRouter({ resolve, guard, after, onError: () => routingError(0, 'error') })
-  router.start()
-  // the main screen under a deep link is drawn once the linked screen is up and the page is idle,
-  // or as soon as it comes into view; its feed does not compete with the linked screen
-  if (deepLink && screenStack[0]) screenStack[0].dormant = true
-  void router.isReady().then(() => {
-    setTimeout(() => void closeSplash(), 1800)
-    if (deepLink) {
-      const below = screenStack[0]
-      void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => whenIdle(() => below && wake(below)), DORMANT_MS))
-    }
+  const resolve = (path: string) => (path === '/' || path === '' ? homePath : findRoute(path)?.path ?? homePath)
+  router = new HashRouter({
+    resolve,
+    guard,
+    after,
+    onError: () => routingError(0, 'error'),
+    // a link opened afresh has the main screen under it
+    under: (first) => (first.path === homePath ? null : { path: homePath, query: {} }),
+    // the browser's back from the bottom screen closes what it has open, or leaves the app; one
+    // that meets a landing on its way ends on the main screen like the landing
+    atEdge: () => {
+      if (landing) {
+        pending = { kind: 'silent', animation: 'none', duration: 0 }
+        return live()[0]?.position ?? floor()
+      }
+      return backConsumed(top()) ? router!.at : null
+    },
   })
+  const started = router
+  // the first navigation waits for the start-up code around this call (the session restored from
+  // storage, so the guard knows the member)
+  queueMicrotask(() => {
+    // the first screen's request goes out beside its code
+    const first = parseLocation(location.hash.replace(/^#/, ''))
+    findRoute(first.path)?.meta?.prefetch?.(first.query)
+    started.start()
+    // the main screen under the first screen is drawn once that screen is up and the page is idle,
+    // or as soon as it comes into view; its feed does not compete with the first screen
+    const below = screenStack.length > 1 && screenStack[0].dormant ? screenStack[0] : null
+    if (below) void preload(screenStack.at(-1)!.def).finally(() => setTimeout(() => idle(() => wake(below)), DORMANT_MS))
+  })
+  void router.isReady().then(() => setTimeout(() => void closeSplash(), 1800))
   onBackButton(() => nav.back())
   return router
 }

@@ -7,7 +7,9 @@ import { installedVersionCode, platformName } from '@/platform/system'
 import { installSilently } from '@/platform/installer'
 import { toast } from '@/platform/feedback'
 import { nav } from '@/router/nav'
-import { UPDATE_PATH } from '@/router/routes'
+
+/** The update dialog's screen (transparent, fades in). */
+const UPDATE_PATH = '/pages/common/update/update'
 
 export interface UpdateRecord {
   describe: string

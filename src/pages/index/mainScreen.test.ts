@@ -107,7 +107,7 @@ describe('publish sheet', () => {
     expect(guest.text()).toContain('有什么好玩的事~？')
   })
 
-  it('opens the editors by route name and releases the lock, staying open', async () => {
+  it('opens the editors by route name and releases the lock; an editor that opened closes the sheet', async () => {
     fakeWire()
     const w = mountSheet()
     const buttons = w.findAll('.publish__entry')
@@ -116,6 +116,16 @@ describe('publish sheet', () => {
     await flushPromises()
     expect(push.mock.calls.map((c) => c[0])).toEqual(['articlePublish', 'photo', 'video'])
     expect(unlock).toHaveBeenCalledTimes(3)
+    expect(w.emitted('update:show')).toEqual([[false], [false], [false]])
+  })
+
+  it('stays open when no editor opened (a guest sent to the login screen)', async () => {
+    fakeWire()
+    push.mockResolvedValueOnce(false)
+    const w = mountSheet()
+    await w.find('.publish__entry').trigger('click')
+    await flushPromises()
+    expect(unlock).toHaveBeenCalledOnce()
     expect(w.emitted('update:show')).toBeUndefined()
   })
 

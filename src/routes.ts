@@ -1,31 +1,22 @@
-/** The one route table: every screen's path, name, permission and the query it reads. */
-import type { Component } from 'vue'
+/** The one route table: every screen's path, name, permission and the query it reads, with the
+ *  login guard. Handed to the navigation stack at start (main.ts); the stack itself knows no page. */
 import { prefetchArticleInfo } from '@/api/articles'
+import type { GuardRedirect, RouteDef } from '@/router/nav'
 
-export interface RouteDef {
-  path: string
-  name?: string
+export interface Route extends RouteDef {
   /** "login": the screen needs a signed-in member. */
   perm?: 'login'
   /** Query keys the screen reads (documentation and link checks). */
   query?: string[]
-  component: () => Promise<Component | { default: Component }>
-  /** Screen-level options. */
-  meta?: {
-    transparent?: boolean
-    lightStatusBar?: boolean
-    keepKeyboard?: boolean
-    /** starts the screen's first request alongside its code (a post page's post) */
-    prefetch?: (query: Record<string, string>) => void
-  }
 }
 
 // asked before the page's code, so the post is not queued behind the page's files
 const postPrefetch = (q: Record<string, string>) => prefetchArticleInfo(q.id)
 
-export const UPDATE_PATH = '/pages/common/update/update'
+export const HOME_PATH = '/pages/index/index'
+export const LOGIN_PATH = '/pages/user/login'
 
-export const routes: RouteDef[] = [
+export const routes: Route[] = [
   { path: '/pages/index/index', name: 'home', component: () => import('@/pages/index/index.vue') },
   { path: '/pages/profile/profile', query: ['id'], component: () => import('@/pages/profile/profile.vue'), meta: { lightStatusBar: true } },
   { path: '/pages/article/article', query: ['id'], component: () => import('@/pages/article/article.vue'), meta: { keepKeyboard: true, prefetch: postPrefetch } },
@@ -41,7 +32,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/common/category/categoryInfo', query: ['id'], component: () => import('@/pages/common/category/categoryInfo.vue') },
   { path: '/publish/article/photo', name: 'photo', perm: 'login', query: ['update', 'id'], component: () => import('@/publish/article/photo.vue'), meta: { keepKeyboard: true } },
   { path: '/pages/notice/private', perm: 'login', query: ['id', 'receiver_id', 'nickname'], component: () => import('@/pages/notice/private.vue'), meta: { keepKeyboard: true } },
-  { path: UPDATE_PATH, query: ['obj'], component: () => import('@/pages/common/update/update.vue'), meta: { transparent: true } },
+  { path: '/pages/common/update/update', query: ['obj'], component: () => import('@/pages/common/update/update.vue'), meta: { transparent: true } },
   { path: '/pages/user/manage', name: 'manage', component: () => import('@/pages/user/manage.vue') },
   { path: '/pages/common/search/search', name: 'search', component: () => import('@/pages/common/search/search.vue') },
   { path: '/pages/notice/message/finance', name: 'finance', component: () => import('@/pages/notice/message/finance.vue') },
@@ -71,15 +62,9 @@ export const routes: RouteDef[] = [
   { path: '/pages/user/rank', name: 'rank', perm: 'login', component: () => import('@/pages/user/rank.vue') },
 ]
 
-export const HOME_PATH = '/pages/index/index'
-export const LOGIN_PATH = '/pages/user/login'
-
-const byPath = new Map(routes.map((r) => [r.path, r]))
-const byName = new Map(routes.filter((r) => r.name).map((r) => [r.name!, r]))
-
-/** Finds a route by path (with or without query, "/" meaning home) or by name. */
-export function findRoute(target: string): RouteDef | undefined {
-  const path = target.split('?')[0]
-  if (path === '/' || path === '') return byPath.get(HOME_PATH)
-  return byPath.get(path) ?? byName.get(path)
+/** Before every navigation: null lets it go on; a guest asking for a members-only screen is sent to
+ *  the login screen instead. */
+export function loginGuard(route: Pick<Route, 'perm'>, hasLogin: boolean): GuardRedirect | null {
+  if (hasLogin || route.perm !== 'login') return null
+  return { path: LOGIN_PATH, animation: 'slide-in-bottom', duration: 500 }
 }

@@ -1,17 +1,4 @@
-/** The login guard and the navigation lock, kept free of the router so both are easy to reason about. */
-import { LOGIN_PATH, type RouteDef } from './routes'
-
-export interface GuardRedirect {
-  path: string
-  animation: 'slide-in-bottom'
-  duration: number
-}
-
-/** null lets the navigation go on; otherwise a guest is sent to the login screen instead. */
-export function guardDecision(route: Pick<RouteDef, 'perm' | 'path'> | undefined, hasLogin: boolean): GuardRedirect | null {
-  if (hasLogin || !route || route.perm !== 'login') return null
-  return { path: LOGIN_PATH, animation: 'slide-in-bottom', duration: 500 }
-}
+/** The navigation lock, kept free of the stack so it is easy to reason about. */
 
 /** Holds navigation while one is under way: a second request with the same key (a double tap) is
  *  dropped; any other waits and runs once the lock frees (only the newest waiting one, the older is
