@@ -14,7 +14,7 @@ const ask = (name: string) => () => {
 const system = vi.hoisted(() => ({ hardwareBack: (() => {}) as () => void, quit: 0 }))
 const hooks = vi.hoisted(() => ({ onBackRequest: (() => {}) as (fn: () => boolean) => void }))
 vi.mock('@/platform/system', () => ({
-  closeSplash: () => {},
+  closeSplashAfterLaunch: () => {},
   onBackButton: (fn: () => void) => (system.hardwareBack = fn),
   quitApp: () => system.quit++,
   setNavStyle: () => {},

@@ -3,7 +3,7 @@
  *  popped screens are destroyed, each push brings its own animation and duration. */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { HashRouter } from './hashHistory'
-import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
+import { closeSplashAfterLaunch, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
 import { findRoute, HOME_PATH, type RouteDef } from './routes'
 import { guardDecision, NavLock } from './guard'
 import { whenIdle } from '@/services/idleQueue'
@@ -355,7 +355,7 @@ export function installRouter(_app: App, opts: { hasLogin: () => boolean }): Has
   // or as soon as it comes into view; its feed does not compete with the linked screen
   if (deepLink && screenStack[0]) screenStack[0].dormant = true
   void router.isReady().then(() => {
-    setTimeout(() => void closeSplash(), 1800)
+    closeSplashAfterLaunch()
     if (deepLink) {
       const below = screenStack[0]
       void navigate('push', deepLink, undefined, { animation: 'none' }).finally(() => setTimeout(() => whenIdle(() => below && wake(below)), DORMANT_MS))

@@ -11,10 +11,12 @@ import { KEY } from './keys'
 
 const quiet = (p: Promise<unknown>): Promise<void> => p.then(() => {}).catch(() => {})
 
-/** The recommend feed's head (banners, shortcuts, announcement) is known: restored from storage, or
- *  its start-up fetches have answered. Until then the feed stays hidden, so the head's arrival
+/** The recommend feed's head (banners, shortcuts) is known: restored from storage, or its start-up
+ *  fetches have answered (or given up). Until then the head keeps room for them, so their arrival
  *  does not push cards the member is already looking at. */
 export const headSettled = ref(false)
+/** The settings (and with them the announcement, which is not kept between starts) have answered. */
+export const settingsAnswered = ref(false)
 const HEAD_WAIT_MS = 2500
 
 export const FOLLOW_TAB: HomeTab = { name: '关注' }
@@ -79,14 +81,19 @@ export function launch(s: SessionStore): void {
       getUserTasks(s)
     }, 1)
   }
-  s.setSwiper(getItem(KEY.swiper) as never)
-  if (s.banners.length) headSettled.value = true
-  else setTimeout(() => (headSettled.value = true), HEAD_WAIT_MS)
+  const storedBanners = getItem(KEY.swiper)
+  s.setSwiper(storedBanners as never)
+  // an earlier start has seen the answers (an empty list too): the head draws from them at once
+  if (isList(storedBanners)) headSettled.value = true
+  setTimeout(() => {
+    headSettled.value = true
+    settingsAnswered.value = true
+  }, HEAD_WAIT_MS)
   s.setTabs(getItem(KEY.homeTabs) as never)
   s.setHomepage(getItem(KEY.appHomepage) as never)
   s.setHistory(getItem(KEY.history) as never)
   setTimeout(() => {
-    const settings = getAppData(s)
+    const settings = getAppData(s).then(() => void (settingsAnswered.value = true))
     getHomeTabs(s)
     void Promise.all([settings, getSwiper(s)]).then(() => (headSettled.value = true))
   }, 1)
