@@ -17,6 +17,7 @@ import { useSession } from '@/stores/session'
 import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
 import { preloadFeedback } from '@/platform/feedback'
+import { loadCardCleaner } from '@/components/content/cardCleaner'
 import { dropLaunchCoverOnFirstContent, onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
 // every start opens the socket and checks for an update: small, and in the entry they cost no
 // request of their own
@@ -86,7 +87,8 @@ const checkUpdateSoon = () => setTimeout(() => void getUpdate(), 200)
 checkUpdateSoon()
 onForeground(checkUpdateSoon)
 // toasts and dialogs answer a member's action: their kit loads at the first touch (or a while
-// after the first screen), so the first toast never waits for a download
+// after the first screen), so the first toast never waits for a download; the cards' HTML display
+// comes with it (the cards have drawn their excerpts' lines meanwhile)
 afterFirstScreen(() => {
   // the worker fetches the whole build: after the start has settled, in an idle moment
   setTimeout(() => whenIdle(() => void import('@/platform/appWorker').then((m) => m.registerAppWorker())), 3000)
@@ -95,6 +97,7 @@ afterFirstScreen(() => {
     removeEventListener('pointerdown', early, true)
     removeEventListener('keydown', early, true)
     preloadFeedback()
+    void loadCardCleaner()
   }
   const late = setTimeout(early, 5000)
   addEventListener('pointerdown', early, true)
