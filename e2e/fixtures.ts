@@ -50,8 +50,9 @@ export function topScreen(page: Page): Locator {
   return page.locator('.q-screen:not(.q-screen--leave)').last()
 }
 
-/** Opens the app at a screen path (hash route) and waits until that screen is on top. The launch
- *  splash (1.8 s) is taken away at once unless `keepSplash` is set: journeys are not about it. */
+/** Opens the app at a screen path (hash route) and waits until that screen is on top. The page's
+ *  launch cover goes by itself with the first drawn screen; it is taken away here in any case unless
+ *  `keepSplash` is set: journeys are not about it. */
 export async function openApp(page: Page, route = HOME, opts: { keepSplash?: boolean } = {}): Promise<void> {
   // a hash change alone would not start the app afresh
   if (page.url().startsWith('http')) await page.goto('about:blank')

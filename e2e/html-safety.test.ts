@@ -119,14 +119,20 @@ test.describe('hostile post and comment HTML', () => {
     await expect(card).toBeVisible()
     const excerpt = card.locator('.excerpt')
     await expect(excerpt).toContainText('SAFE-BODY')
-    // the excerpt is text and emoji pictures only
-    const kinds = await excerpt.evaluate((p) =>
-      Array.from(p.querySelectorAll('*')).filter((el) => !(el.localName === 'img' && el.classList.contains('emoji'))).map((el) => el.outerHTML),
-    )
-    expect(kinds).toEqual([])
-    expectClean(await leftovers(card.locator('.card-content .title, .card-content .excerpt')), 0)
+    // first the excerpt's lines drawn from its text (words, breaks, pictures), then, with the first
+    // touch, the HTML display with its cleaner: harmless both times
+    const clean = async () => {
+      const found = await leftovers(card.locator('.card-content .title, .card-content .excerpt'))
+      expectClean(found, found.links)
+      expect(found.links).toBeLessThanOrEqual(2)
+    }
+    await clean()
+    await page.evaluate(() => dispatchEvent(new PointerEvent('pointerdown')))
+    await expect(card.locator('.excerpt.q-html')).toBeVisible()
+    await clean()
     // the card's pictures come from the post's text too: web or own addresses only
-    const pictures = await card.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
+    // (a picture whose address was unsafe keeps none, and is not drawn)
+    const pictures = await card.locator('img[src]').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''))
     expect(pictures.filter((src) => !/^(https?:\/\/|\/|\.\/)/i.test(src)), 'card pictures with a script or data address').toEqual([])
     await expectNoHandlersAnywhere(page)
     await expectNothingRan(page, dialogs)

@@ -130,22 +130,26 @@ test('the app page runs under its Content-Security-Policy: the feed shows, an in
   }
 })
 
-test('the launch splash covers the app until 1800 ms after launch, then goes', async ({ context }) => {
+test('in a browser the first feed card is in sight before 1800 ms have passed since the navigation started', async ({ context }) => {
   const page = await context.newPage()
-  // the page notes when the splash starts to go, measured from the launch
+  // each frame, before it is painted: is a card laid out on screen with nothing drawn over it?
   await page.addInitScript(() => {
-    const w = window as { __splashGone?: number }
-    let seen = false
-    new MutationObserver(() => {
-      const el = document.getElementById('splash')
-      if (el && !el.classList.contains('splash-hide')) seen = true
-      else if (seen && w.__splashGone === undefined) w.__splashGone = performance.now()
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    const inSight = () => {
+      const card = document.querySelector('.post-card')
+      const r = card?.getBoundingClientRect()
+      if (!card || !r || r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) return false
+      const hit = document.elementFromPoint(r.left + r.width / 2, Math.min(r.top + 24, innerHeight - 1))
+      return !!hit && card.contains(hit)
+    }
+    const look = () => (inSight() ? performance.mark('first-card-in-sight') : requestAnimationFrame(look))
+    requestAnimationFrame(look)
   })
-  await openApp(page, HOME, { keepSplash: true })
-  await expect(page.locator('#splash')).toHaveCount(0, { timeout: 10_000 })
-  const gone = await page.evaluate(() => (window as { __splashGone?: number }).__splashGone)
-  expect(gone).toBeGreaterThanOrEqual(1800)
+  // a first launch as a member's browser sees it: nothing kept, the launch cover left to the app
+  await page.goto('/#' + HOME)
+  await page.waitForFunction(() => performance.getEntriesByName('first-card-in-sight').length > 0, undefined, { timeout: 15_000 })
+  const at = await page.evaluate(() => performance.getEntriesByName('first-card-in-sight')[0].startTime)
+  expect(at).toBeLessThan(1800)
+  await expect(page.locator('#splash')).toHaveCount(0)
 })
 
 test('screens below stay alive while stacked; a link to a screen opens it on top and back returns', async ({ page }) => {

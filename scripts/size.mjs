@@ -1,8 +1,8 @@
 // `npm run size`: what really travels for the entry screen. Builds the client, starts the real
 // server on a temporary data folder, opens the main screen in Chromium at 390 × 844, waits for the
-// feed cards and then for the start to go quiet (the hidden tab pages are part of the entry screen),
-// and sums the bytes of the JS and CSS that came over the wire (compressed, as the server sent
-// them). Fails when the JS of the whole start is above the budget.
+// feed's first page and then until the network is idle (the hidden tab pages' idle loading is part
+// of the entry screen), and sums the bytes of the JS and CSS as the browser received them: the
+// compressed body and the response headers of every file. Fails when the JS is above the budget.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -10,7 +10,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 
-const BUDGET_JS_KB = 75
+const BUDGET_JS_KB = 60
+/** the network counts as idle after this long without a request open */
+const IDLE_MS = 1500
 const ENTRY = '/#/pages/index/index'
 const root = path.resolve(import.meta.dirname, '..')
 const kb = (n) => (n / 1024).toFixed(1)
@@ -46,33 +48,51 @@ async function measure(url) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
     const pending = []
+    let open = 0
+    let lastChange = Date.now()
     let shown = false
-    // counted when asked for before the cards showed, however late the answer finished
+    let firstPage = null
+    const settle = () => {
+      open--
+      lastChange = Date.now()
+    }
     page.on('request', (req) => {
+      open++
+      lastChange = Date.now()
       const type = req.resourceType()
+      const u = new URL(req.url())
+      const feed = u.pathname === '/article/articleList' && !firstPage
+      const done = req.response().then(async (res) => {
+        if (res) await res.finished().catch(() => {})
+        return res
+      })
+      if (feed) firstPage = done
+      done.finally(settle)
       if (type !== 'script' && type !== 'stylesheet') return
       const early = !shown
       pending.push(
-        req.response().then(async (res) => {
-          if (res) await res.finished()
+        done.then(async (res) => {
           const sizes = await req.sizes()
           const encoding = (res && (await res.allHeaders())['content-encoding']) || '-'
-          return { file: new URL(req.url()).pathname, type: type === 'script' ? 'JS' : 'CSS', bytes: sizes.responseBodySize, encoding, early }
+          return {
+            file: u.pathname,
+            type: type === 'script' ? 'JS' : 'CSS',
+            body: sizes.responseBodySize,
+            bytes: sizes.responseBodySize + sizes.responseHeadersSize,
+            encoding,
+            early,
+          }
         }),
       )
     })
     await page.goto(url + ENTRY)
+    for (const until = Date.now() + 30_000; !firstPage && Date.now() < until; ) await page.waitForTimeout(50)
+    if (!firstPage) throw new Error('the feed never asked for its first page')
+    await firstPage
     await page.locator('.post-card').first().waitFor({ state: 'visible', timeout: 30_000 })
     shown = true
-    // the rest of the start: hidden pages come in idle moments after the first screen
-    for (let quiet = 0, seen = pending.length; quiet < 1500; ) {
-      await page.waitForTimeout(250)
-      if (pending.length === seen) quiet += 250
-      else {
-        quiet = 0
-        seen = pending.length
-      }
-    }
+    // network idle: nothing open and nothing new for IDLE_MS (hidden pages come in idle moments)
+    while (open > 0 || Date.now() - lastChange < IDLE_MS) await page.waitForTimeout(100)
     return await Promise.all(pending)
   } finally {
     await browser.close()
@@ -114,16 +134,17 @@ const first = rows.filter((r) => r.early).sort(byBytes)
 const later = rows.filter((r) => !r.early).sort(byBytes)
 const sum = (list, type) => list.filter((r) => r.type === type).reduce((n, r) => n + r.bytes, 0)
 const table = (list) => {
-  console.log(`${'KB'.padStart(7)}  type  enc   file`)
-  for (const r of list) console.log(`${kb(r.bytes).padStart(7)}  ${r.type.padEnd(4)}  ${r.encoding.padEnd(4)}  ${r.file}`)
+  console.log(`${'KB'.padStart(7)}  ${'body'.padStart(6)}  type  enc   file`)
+  for (const r of list) console.log(`${kb(r.bytes).padStart(7)}  ${kb(r.body).padStart(6)}  ${r.type.padEnd(4)}  ${r.encoding.padEnd(4)}  ${r.file}`)
 }
-console.log(`\nJS and CSS over the wire for ${ENTRY} (390 × 844), until the feed cards show:\n`)
+console.log(`\nJS and CSS over the wire for ${ENTRY} (390 × 844), headers included, until the feed cards show:\n`)
 table(first)
-console.log(`\nthen, until the start is quiet (hidden tab pages, services):\n`)
+console.log(`\nthen, until the network is idle (hidden tab pages, services):\n`)
 table(later)
 const js = sum(rows, 'JS')
-console.log(`\nuntil the cards show: JS ${kb(sum(first, 'JS'))} KB, CSS ${kb(sum(first, 'CSS'))} KB`)
-console.log(`whole start:          JS ${kb(js)} KB (budget ${BUDGET_JS_KB} KB), CSS ${kb(sum(rows, 'CSS'))} KB`)
+const files = (type) => rows.filter((r) => r.type === type).length
+console.log(`\nuntil the cards show:   JS ${kb(sum(first, 'JS'))} KB, CSS ${kb(sum(first, 'CSS'))} KB`)
+console.log(`until network idle:     JS ${kb(js)} KB in ${files('JS')} files (budget ${BUDGET_JS_KB} KB), CSS ${kb(sum(rows, 'CSS'))} KB in ${files('CSS')} files`)
 if (js / 1024 > BUDGET_JS_KB) {
   console.error(`entry JS over budget by ${kb(js - BUDGET_JS_KB * 1024)} KB`)
   process.exit(1)

@@ -17,10 +17,14 @@ import { useSession } from '@/stores/session'
 import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
 import { preloadFeedback } from '@/platform/feedback'
-import { onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
-import type { LiveSocket } from '@/services/socket'
+import { loadCardCleaner } from '@/components/content/cardCleaner'
+import { dropLaunchCoverOnFirstContent, onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
+// every start opens the socket and checks for an update: small, and in the entry they cost no
+// request of their own
+import { LiveSocket } from '@/services/socket'
+import { getUpdate } from '@/services/update'
 import { listDefaults, setListDefaults } from '@/components/listDefaults'
-import { emojiTable, type EmojiTable } from '@/services/emoji'
+import { emojiTable, type EmojiTable } from '@/services/emojiTable'
 import { LevelPalette } from '@/services/level'
 import { afterFirstScreen, startFirstScreenClock } from '@/services/firstScreen'
 import { whenIdle } from '@/services/idleQueue'
@@ -69,23 +73,26 @@ setUiStyleAuto()
 startFirstScreenClock()
 launch(session)
 app.mount('#app')
+// the page's launch cover stands only until a screen has drawn (in the app shell the native
+// splash covers the start instead, for its own 1800 ms)
+dropLaunchCoverOnFirstContent(document.getElementById('app'))
 
 // the address carries the token stored at launch and is never rebuilt
 void Promise.resolve()
   .then(() => getItem('token'))
-  .then(async (t) => {
-    const { LiveSocket } = await import('@/services/socket')
+  .then((t) => {
     shared.$socket = new LiveSocket(config.websocket + '?token=' + encodeURIComponent(typeof t === 'string' ? t : ''), 3000)
   })
 
 setListDefaults({ ...listDefaults, pageSize: 15 })
 
 // show: the first start counts as a show, then every return to the foreground
-const checkUpdateSoon = () => setTimeout(() => void import('@/services/update').then((m) => m.getUpdate()), 200)
+const checkUpdateSoon = () => setTimeout(() => void getUpdate(), 200)
 checkUpdateSoon()
 onForeground(checkUpdateSoon)
 // toasts and dialogs answer a member's action: their kit loads at the first touch (or a while
-// after the first screen), so the first toast never waits for a download
+// after the first screen), so the first toast never waits for a download; the cards' HTML display
+// comes with it (the cards have drawn their excerpts' lines meanwhile)
 afterFirstScreen(() => {
   // the worker fetches the whole build: after the start has settled, in an idle moment
   setTimeout(() => whenIdle(() => void import('@/platform/appWorker').then((m) => m.registerAppWorker())), 3000)
@@ -94,6 +101,7 @@ afterFirstScreen(() => {
     removeEventListener('pointerdown', early, true)
     removeEventListener('keydown', early, true)
     preloadFeedback()
+    void loadCardCleaner()
   }
   const late = setTimeout(early, 5000)
   addEventListener('pointerdown', early, true)

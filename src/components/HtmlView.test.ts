@@ -5,10 +5,11 @@ const media = vi.hoisted(() => ({ previewImages: vi.fn(), saveImage: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 // happy-dom's tree walking makes DOMPurify drop the first element of a fragment, so the table
 // here checks our own allow-list pass alone; the same table runs against both passes in Chromium.
-vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, setConfig: () => {}, sanitize: (h: string) => h }) }))
+const purify = vi.hoisted(() => ({ calls: 0 }))
+vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, setConfig: () => {}, sanitize: (h: string) => (purify.calls++, h) }) }))
 
 import HtmlView from './HtmlView.vue'
-import { sanitizeHtml, convertRpx } from '@/content/sanitize'
+import { sanitizeHtml, sanitizeHtmlCached, cleanCacheSize, convertRpx } from '@/content/sanitize'
 
 afterEach(() => {
   media.previewImages.mockClear()
@@ -39,8 +40,7 @@ function assertHarmless(el: HTMLElement): void {
   }
 }
 
-describe('the allow-list keeps payloads off the page', () => {
-  it.each([
+const HOSTILE: [string, string][] = [
     ['script tag', '<p>a</p><script>alert(1)</script>'],
     ['event handler on a picture', '<img src="https://x/a.png" onerror="alert(1)" onload=alert(1)>'],
     ['javascript: link', '<a href="javascript:alert(1)">x</a>'],
@@ -67,7 +67,10 @@ describe('the allow-list keeps payloads off the page', () => {
     ['body onload', '<body onload="alert(1)"><p>x</p></body>'],
     ['unknown data attributes', '<p data-bind="alert(1)" data-type="付费">x</p>'],
     ['srcset', '<img src="https://x/a.png" srcset="javascript:alert(1) 1x">'],
-  ])('%s', (_name, payload) => {
+]
+
+describe('the allow-list keeps payloads off the page', () => {
+  it.each(HOSTILE)('%s', (_name, payload) => {
     assertHarmless(render(payload))
   })
 
@@ -99,6 +102,28 @@ describe('the allow-list keeps payloads off the page', () => {
     ['width:rpx', 'width:rpx'],
     ['no units', 'no units'],
   ])('converts rpx lengths: %s', (style, out) => expect(convertRpx(style)).toBe(out))
+})
+
+describe('cleaning once per text', () => {
+  it.each(HOSTILE)('%s: the kept clean HTML is what a fresh clean gives', (_name, payload) => {
+    const fresh = sanitizeHtml(payload)
+    expect(sanitizeHtmlCached(payload)).toBe(fresh)
+    const before = purify.calls
+    expect(sanitizeHtmlCached(payload)).toBe(fresh)
+    expect(purify.calls).toBe(before)
+    // the first picture's priority is part of the answer, so it is kept apart
+    expect(sanitizeHtmlCached(payload, { firstPriority: true })).toBe(sanitizeHtml(payload, { firstPriority: true }))
+  })
+
+  it('keeps a bounded number of texts, the oldest going first', () => {
+    for (let i = 0; i < 1000; i++) sanitizeHtmlCached(`<p>row ${i}</p>`)
+    expect(cleanCacheSize()).toBeLessThanOrEqual(400)
+    const before = purify.calls
+    sanitizeHtmlCached('<p>row 999</p>')
+    expect(purify.calls).toBe(before)
+    sanitizeHtmlCached('<p>row 0</p>')
+    expect(purify.calls).toBe(before + 1)
+  })
 })
 
 describe('HtmlView', () => {

@@ -299,6 +299,26 @@ describe('PagedList progressive drawing', () => {
   })
 })
 
+describe('PagedList rows held for what heads them', () => {
+  it('stay undrawn while held, then come in the same steps', async () => {
+    vi.useFakeTimers()
+    try {
+      const s = server(30)
+      const w = mountList({ load: s.load, limit: 15, progressive: 2, hold: true })
+      await flushPromises()
+      await vi.runAllTimersAsync()
+      expect(shown(w)).toEqual([])
+      await w.setProps({ hold: false })
+      expect(shown(w)).toEqual([1, 2])
+      await vi.runAllTimersAsync()
+      await flushPromises()
+      expect(shown(w)).toEqual(rowsOf(1, 15).map((r) => r.id))
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
 describe('PagedList rows of the owner and repeated rows', () => {
   type ChatApi = Api & { unshiftRow(r: Row): void; removeRow(r: Row): void }
   it('an older page skips rows already shown when offsets moved, and still pages on by the page size', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { excerptSegments } from './excerpt'
+import { excerptSegments, isRichExcerpt } from './excerpt'
 import { cardExcerpt } from './post'
 
 describe('card excerpt segments', () => {
@@ -17,6 +17,27 @@ describe('card excerpt segments', () => {
     ['an emoji look-alike outside the pack folder is dropped', '<img src="javascript:alert(1)//static/emoji/a/b.webp">', []],
   ])('%s', (_name, html, want) => {
     expect(excerptSegments(html)).toEqual(want)
+  })
+
+  it.each([
+    ['paragraphs become lines', '<p>一</p><p>二</p>', [{ kind: 'text', text: '一' }, { kind: 'break' }, { kind: 'text', text: '二' }]],
+    ['no break before the first line or after the last', '<p></p><p>一</p><br>', [{ kind: 'text', text: '一' }]],
+    ['pictures with a safe address are kept', '<p>看<img src="/uploads/a.jpg"></p>', [{ kind: 'text', text: '看' }, { kind: 'picture', src: '/uploads/a.jpg' }]],
+    ['other pictures are not', '<img src="javascript:alert(1)"><img src="data:image/png;base64,AA">x', [{ kind: 'text', text: 'x' }]],
+  ])('a card keeps its lines: %s', (_name, html, want) => {
+    expect(excerptSegments(html, { lines: true })).toEqual(want)
+  })
+
+  it.each([
+    ['<p>纯文字</p><p>两段<br>换行</p>', false],
+    ['<p>表情<img src="./static/emoji/mimble/Mimble_www.webp" style="width:60rpx"></p>', false],
+    ['<p><b>粗</b></p>', true],
+    ['<p style="color:red">红</p>', true],
+    ['<a href="https://x">链</a>', true],
+    ['<ul><li>一</li></ul>', true],
+    ['没有标签', false],
+  ])('%s is drawn by the HTML display: %s', (html, rich) => {
+    expect(isRichExcerpt(html)).toBe(rich)
   })
 
   it('turns post emoji codes into pack pictures between text runs', () => {

@@ -1,13 +1,8 @@
 /** Small HTML helpers for the text converters: attribute escaping and a linear scan over <img>
  *  tags that understands quoted attribute values (a ">" inside quotes does not end the tag). */
 
-export function escapeAttr(v: string): string {
-  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
-
-export function escapeText(v: string): string {
-  return v.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
-}
+// the screens' own tags need only these two: a module of their own keeps the tag reader out of the start
+export { escapeAttr, escapeText } from './escape'
 
 const NAMED: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', nbsp: '\u00a0' }
 

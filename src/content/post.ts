@@ -3,7 +3,10 @@
  *  Every step is a linear scan. */
 import { dropSeparators } from './codes'
 import { escapeAttr, escapeText, mapImgTags } from './html'
-import { replacePostEmoji } from '../services/emoji'
+import { replacePostEmoji } from '../services/emojiTable'
+
+// what the cards use lives apart, so the post pages' conversions are not part of the start
+export { cardExcerpt, fullPicture } from './card'
 
 export type PostPage = 'article' | 'photo'
 
@@ -12,14 +15,6 @@ export interface DisplayOptions {
   page: PostPage
   /** Price of the paid parts; 0 or less shows "免费". */
   price?: unknown
-}
-
-const COMPRESS = '_compress.webp'
-
-/** The full picture of a compressed copy ("…_compress.webp" → "…"). */
-export function fullPicture(url: unknown): string {
-  if (typeof url !== 'string') return ''
-  return url.split(COMPRESS).join('')
 }
 
 /** Reads "src=A|poster=B|type=video"; null for any other alt text. */
@@ -97,10 +92,4 @@ export function postDisplayText(text: unknown, o: DisplayOptions): string {
 export function searchLine(text: unknown, price?: unknown): string {
   if (typeof text !== 'string' || !text) return ''
   return replaceHiddenParts(dropSeparators(replacePostEmoji(replaceVideoEmbeds(text), 'search')), price)
-}
-
-/** The card excerpt: emoji as 60 rpx pictures, separators dropped, everything else unchanged. */
-export function cardExcerpt(text: unknown): string {
-  if (typeof text !== 'string' || !text) return ''
-  return dropSeparators(replacePostEmoji(text, 'card'))
 }

@@ -189,3 +189,40 @@ export function sanitizeHtml(html: unknown, pictures: PictureOptions = {}): stri
   placePictures(tpl.content, pictures)
   return tpl.innerHTML
 }
+
+/** Cleaned texts kept for the next row that shows the same one (a list redrawn, its cached first
+ *  page replaced by the same rows from the server, a thread opened twice). Bounded in entries and
+ *  in characters; the oldest go first. */
+const CLEAN_CACHE_ENTRIES = 400
+const CLEAN_CACHE_CHARS = 1_500_000
+/** Texts this long (a whole post) are rare to repeat and would crowd the rows out. */
+const CLEAN_CACHE_TEXT_MAX = 20_000
+const cleaned = new Map<string, string>()
+let cachedChars = 0
+
+/** `sanitizeHtml`, done once per text: the same text with the same options answers the same clean
+ *  HTML from the cache. */
+export function sanitizeHtmlCached(html: unknown, pictures: PictureOptions = {}): string {
+  if (typeof html !== 'string' || !html) return ''
+  if (html.length > CLEAN_CACHE_TEXT_MAX) return sanitizeHtml(html, pictures)
+  const key = (pictures.firstPriority ? '1' : '0') + html
+  const hit = cleaned.get(key)
+  if (hit !== undefined) {
+    // most recently used last
+    cleaned.delete(key)
+    cleaned.set(key, hit)
+    return hit
+  }
+  const out = sanitizeHtml(html, pictures)
+  cleaned.set(key, out)
+  cachedChars += key.length + out.length
+  for (const [k, v] of cleaned) {
+    if (cleaned.size <= CLEAN_CACHE_ENTRIES && cachedChars <= CLEAN_CACHE_CHARS) break
+    cleaned.delete(k)
+    cachedChars -= k.length + v.length
+  }
+  return out
+}
+
+/** How many cleaned texts are kept (for tests and the developer's console). */
+export const cleanCacheSize = (): number => cleaned.size

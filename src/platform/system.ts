@@ -73,21 +73,43 @@ export function setNavStyle(): void {
   void setStatusBarStyle(systemTheme() === 'dark' ? 'light' : 'dark')
 }
 
-export async function closeSplash(): Promise<void> {
-  if (typeof document !== 'undefined') {
-    const el = document.getElementById('splash')
-    if (el) {
-      el.classList.add('splash-hide')
-      setTimeout(() => el.remove(), 300)
-    }
-  }
-  if (!isNative()) return
+/** How long the app shell's native splash stays after launch. */
+export const SPLASH_MS = 1800
+
+async function hideNativeSplash(): Promise<void> {
   try {
     const { SplashScreen } = await import('@capacitor/splash-screen')
     await SplashScreen.hide()
   } catch {
     // nothing to close
   }
+}
+
+/** The launch hook: in the app shell the native splash closes SPLASH_MS after launch. A browser
+ *  has no native splash; there the page's launch cover goes with the first content instead
+ *  (`dropLaunchCoverOnFirstContent`), so nothing covers a drawn screen. */
+export function closeSplashAfterLaunch(): void {
+  if (isNative()) setTimeout(() => void hideNativeSplash(), SPLASH_MS)
+}
+
+/** Takes the page's launch cover away in the same task in which a screen of `root` gets its first
+ *  content (a mutation callback runs before the next paint), so no frame shows the cover over a
+ *  drawn screen. Screens that draw nothing yet (the main screen under a deep link) do not count. */
+export function dropLaunchCoverOnFirstContent(root: Element | null, screenSelector = '.q-screen'): void {
+  if (typeof document === 'undefined') return
+  const cover = document.getElementById('splash')
+  if (!cover) return
+  const drawn = () => !!root && Array.from(root.querySelectorAll(screenSelector)).some((s) => s.firstElementChild !== null)
+  if (drawn()) {
+    cover.remove()
+    return
+  }
+  const observer = new MutationObserver(() => {
+    if (!drawn()) return
+    observer.disconnect()
+    cover.remove()
+  })
+  observer.observe(root ?? document.body, { childList: true, subtree: true })
 }
 
 function cssPx(name: string): number {

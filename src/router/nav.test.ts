@@ -13,7 +13,7 @@ const ask = (name: string) => () => {
 
 const system = vi.hoisted(() => ({ hardwareBack: (() => {}) as () => void, quit: 0 }))
 vi.mock('@/platform/system', () => ({
-  closeSplash: () => {},
+  closeSplashAfterLaunch: () => {},
   onBackButton: (fn: () => void) => (system.hardwareBack = fn),
   quitApp: () => system.quit++,
   setNavStyle: () => {},

@@ -4,7 +4,7 @@
  *  the route table, the entry screen and the guard are handed to it at start (installRouter). */
 import { computed, inject, markRaw, onUnmounted, reactive, type App, type Component, type ComputedRef, type InjectionKey } from 'vue'
 import { HashRouter, parseLocation } from './hashHistory'
-import { closeSplash, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
+import { closeSplashAfterLaunch, onBackButton, quitApp, setNavStyle, setStatusBarStyle } from '@/platform/system'
 import { NavLock } from './lock'
 
 export type Animation = 'slide-in-right' | 'slide-in-bottom' | 'fade-in' | 'none'
@@ -456,7 +456,7 @@ export function installRouter<R extends RouteDef>(_app: App, setup: RouterSetup<
     const below = screenStack.length > 1 && screenStack[0].dormant ? screenStack[0] : null
     if (below) void preload(screenStack.at(-1)!.def).finally(() => setTimeout(() => idle(() => wake(below)), DORMANT_MS))
   })
-  void router.isReady().then(() => setTimeout(() => void closeSplash(), 1800))
+  void router.isReady().then(() => closeSplashAfterLaunch())
   onBackButton(() => nav.back())
   return router
 }

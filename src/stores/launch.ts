@@ -11,10 +11,14 @@ import { KEY } from './keys'
 
 const quiet = (p: Promise<unknown>): Promise<void> => p.then(() => {}).catch(() => {})
 
-/** The recommend feed's head (banners, shortcuts, announcement) is known: restored from storage, or
- *  its start-up fetches have answered. Until then the feed stays hidden, so the head's arrival
- *  does not push cards the member is already looking at. */
-export const headSettled = ref(false)
+/** What the recommend feed's head shows is known part by part: the banners (restored from storage,
+ *  or answered), the settings with the shortcuts and the announcement (answered). Until a part is
+ *  known the head keeps its room, so its arrival does not push cards the member is looking at; past
+ *  HEAD_WAIT_MS every part counts as known. */
+export const bannersKnown = ref(false)
+export const settingsAnswered = ref(false)
+/** No earlier start has stored the head's lists: a first launch. */
+export const firstStart = ref(true)
 const HEAD_WAIT_MS = 2500
 
 export const FOLLOW_TAB: HomeTab = { name: '关注' }
@@ -79,15 +83,23 @@ export function launch(s: SessionStore): void {
       getUserTasks(s)
     }, 1)
   }
-  s.setSwiper(getItem(KEY.swiper) as never)
-  if (s.banners.length) headSettled.value = true
-  else setTimeout(() => (headSettled.value = true), HEAD_WAIT_MS)
+  const storedBanners = getItem(KEY.swiper)
+  s.setSwiper(storedBanners as never)
+  // an earlier start has seen the answers (an empty list too): the head draws from them at once
+  if (isList(storedBanners)) {
+    bannersKnown.value = true
+    firstStart.value = false
+  }
+  setTimeout(() => {
+    bannersKnown.value = true
+    settingsAnswered.value = true
+  }, HEAD_WAIT_MS)
   s.setTabs(getItem(KEY.homeTabs) as never)
   s.setHomepage(getItem(KEY.appHomepage) as never)
   s.setHistory(getItem(KEY.history) as never)
   setTimeout(() => {
-    const settings = getAppData(s)
+    void getAppData(s).then(() => void (settingsAnswered.value = true))
     getHomeTabs(s)
-    void Promise.all([settings, getSwiper(s)]).then(() => (headSettled.value = true))
+    void getSwiper(s).then(() => void (bannersKnown.value = true))
   }, 1)
 }

@@ -5,16 +5,20 @@ const media = vi.hoisted(() => ({ previewImages: vi.fn(), saveImage: vi.fn() }))
 const nav = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('@/platform/media', () => media)
 vi.mock('@/router/nav', () => ({ nav }))
+// happy-dom's tree walking trips DOMPurify (see HtmlView.test.ts): the allow-list pass alone runs here
+vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, setConfig: () => {}, sanitize: (h: string) => h }) }))
 
 import CardContent from './CardContent.vue'
 import ArticleContent from './ArticleContent.vue'
 import ArticlePhoto from './ArticlePhoto.vue'
 import type { Article } from '@/api/records'
+import { cardHtmlView, loadCardCleaner } from './cardCleaner'
 
 afterEach(() => {
   media.previewImages.mockClear()
   nav.push.mockClear()
   vi.useRealTimers()
+  cardHtmlView.value = null
 })
 
 const pics = (n: number) => Array.from({ length: n }, (_, i) => `/uploads/p${i}.jpg_compress.webp`)
@@ -68,6 +72,35 @@ describe('card content: title, excerpt, tags', () => {
     const img = w.find('.excerpt img')
     expect(img.attributes('src')).toBe('./static/emoji/mimble/Mimble_www.webp')
     expect(w.find('.excerpt').text()).toBe('a_b #c')
+  })
+
+  it.each([
+    ['bold', '<p><b>粗</b>体</p><p>第二行</p>', '.excerpt b', (el: Element) => expect(el.textContent).toBe('粗')],
+    ['colour', '<p><span style="color:#f00">红</span>字</p>', '.excerpt span[style]', (el: Element) => expect(el.getAttribute('style')).toBe('color:#f00')],
+    ['a link', '<p><a href="https://ok.example/x">链接</a></p>', '.excerpt a', (el: Element) => expect([el.getAttribute('href'), el.getAttribute('target')]).toEqual(['https://ok.example/x', '_blank'])],
+    ['a hostile link', '<p><a href="javascript:alert(1)" onclick="x()">点</a></p>', '.excerpt a', (el: Element) => expect(el.attributes).toHaveLength(0)],
+  ])('an excerpt with %s shows its lines at once, then through the HTML display', async (_n, text, selector, check) => {
+    const w = mount(CardContent, { props: { data: post({ text }) } })
+    // before the display is there: the words in their lines, no markup of the server
+    expect(w.find('.excerpt').element.tagName).toBe('P')
+    expect(w.find(selector).exists()).toBe(false)
+    const words = w.find('.excerpt').text()
+    await loadCardCleaner()
+    await flushPromises()
+    await vi.waitFor(() => expect(w.find('.excerpt.q-html').exists()).toBe(true))
+    check(w.find(selector).element)
+    expect(w.find('.excerpt').text().replace(/\s/g, '')).toBe(words.replace(/\s/g, ''))
+  })
+
+  it('a plain excerpt keeps its paragraphs as lines and its pictures, without the display', async () => {
+    await loadCardCleaner()
+    const w = mount(CardContent, { props: { data: post({ text: '<p>一</p><p><img src="/uploads/a.jpg_compress.webp"></p><p>二<br>三</p>' }) } })
+    expect(w.find('.excerpt.q-html').exists()).toBe(false)
+    const drawn = Array.from(w.find('.excerpt').element.childNodes)
+      .map((n) => (n.nodeType === 3 ? n.textContent : n.nodeType === 1 ? (n as Element).tagName : ''))
+      .filter((t) => t)
+    expect(drawn).toEqual(['一', 'BR', 'IMG', 'BR', '二', 'BR', '三'])
+    expect(w.find('.pic-inline').attributes('src')).toBe('/uploads/a.jpg_compress.webp')
   })
 
   it('opens the tag page from a chip without opening the post', async () => {

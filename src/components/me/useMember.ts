@@ -2,9 +2,9 @@
 import { onMounted, onUnmounted, ref } from 'vue'
 import { openLoginScreen, storedToken } from '@/api/http'
 import type { ApiEnvelope, UserInfo } from '@/api/records'
-import { uploadPicture } from '@/api/upload'
 import { updateProfile, userInfo } from '@/api/users'
-import { pickImages, type PickSource } from '@/platform/media'
+// the picker and the upload load with the first pick: the me tab is created at every start
+import type { PickSource } from '@/platform/media'
 import { onForeground } from '@/platform/system'
 import { onScreenShow, useIsTopScreen } from '@/router/nav'
 import { useSession } from '@/stores/session'
@@ -49,6 +49,7 @@ export function usePickToCrop(use: (picture: Blob) => unknown, source: PickSourc
   const picked = ref<Blob | null>(null)
 
   async function pick() {
+    const { pickImages } = await import('@/platform/media')
     const [file] = await pickImages({ count: 1, source })
     if (file) picked.value = file
   }
@@ -72,6 +73,7 @@ export function useCoverChange() {
   const session = useSession()
   const { picked: cropperBg, pick, cancel, confirm } = usePickToCrop(async (picture) => {
     if (!session.hasLogin) return openLoginScreen()
+    const { uploadPicture } = await import('@/api/upload')
     const url = await uploadPicture(picture)
     if (!url) return
     try {

@@ -118,18 +118,20 @@ describe('post card', () => {
   it('a like shows only what the server accepted', async () => {
     signIn(10)
     let code = 0
-    fakeWire(() => ({ code }))
+    const { sent } = fakeWire(() => ({ code }))
     // rows of the lists are reactive records, changed in place
     const data = reactive(article({ isLike: true, likes: 5 }))
     const w = mount(PostCard, { props: { data } })
+    const before = sent.length
     await w.find('.card-foot__like').trigger('click')
+    // the like's code loads with the first tap
+    await vi.waitFor(() => expect(sent.length).toBeGreaterThan(before))
     await flushPromises()
     expect(w.find('.card-foot__like').text()).toBe('5')
     expect(w.find('.card-foot__like').attributes('aria-pressed')).toBe('true')
     code = 200
     await w.find('.card-foot__like').trigger('click')
-    await flushPromises()
-    expect(w.find('.card-foot__like').text()).toBe('4')
+    await vi.waitFor(() => expect(w.find('.card-foot__like').text()).toBe('4'))
     expect(w.find('.card-foot__like').attributes('aria-label')).toBe('点赞')
   })
 })

@@ -5,20 +5,15 @@ import type { Article } from '@/api/records'
 import { nav } from '@/router/nav'
 import { useBackClose } from '@/components/useBackClose'
 import { editorPath } from './postRules'
-import { usePostActions } from './usePostActions'
+import type { usePostActions } from './usePostActions'
 
 export const EDIT_DELAY = 200
 
 export function useListPostMenu(onDeleted: () => void) {
   const show = ref(false)
   const data = ref<Article | null>(null)
-  // The menu of a deleted post has nothing left to offer.
-  const actions = usePostActions(data, {
-    onDeleted: () => {
-      show.value = false
-      onDeleted()
-    },
-  })
+  // the actions load with the first delete: the main screen's menu is there at every start
+  let actions: ReturnType<typeof usePostActions> | null = null
 
   // a back while the menu is open closes the menu and keeps the screen
   if (getCurrentInstance())
@@ -38,7 +33,17 @@ export function useListPostMenu(onDeleted: () => void) {
     if (path) setTimeout(() => void nav.push(path, { update: true, id: post.cid }), EDIT_DELAY)
   }
 
-  function remove(): Promise<void> {
+  async function remove(): Promise<void> {
+    if (!actions) {
+      const { usePostActions } = await import('./usePostActions')
+      // The menu of a deleted post has nothing left to offer.
+      actions ??= usePostActions(data, {
+        onDeleted: () => {
+          show.value = false
+          onDeleted()
+        },
+      })
+    }
     return actions.remove()
   }
 

@@ -5,6 +5,7 @@ import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
 import { useSession } from '@/stores/session'
 import { fakeWire } from '@/components/post/testWire'
+import type { Category } from '@/api/records'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const push = vi.fn(async (..._a: unknown[]) => true)
@@ -15,6 +16,8 @@ vi.mock('@/components/post/postDialogs', () => ({ askFirst: async (_m: string, o
 const { useListPostMenu, EDIT_DELAY } = await import('@/components/post/useListPostMenu')
 const { default: FollowFeed } = await import('./home/FollowFeed.vue')
 const { default: PublishSheet } = await import('./PublishSheet.vue')
+const { usePublishTags } = await import('./publishTags')
+const { markFirstScreen } = await import('@/services/firstScreen')
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -92,16 +95,13 @@ describe('follow feed', () => {
 })
 
 describe('publish sheet', () => {
-  const mountSheet = () => mount(PublishSheet, { props: { show: true }, global: { stubs: { teleport: true } } })
+  const TAGS = [{ name: '新人报到' }, { name: '日常' }, { name: '教程' }]
+  const mountSheet = (tags: Category[] = TAGS as Category[]) => mount(PublishSheet, { props: { show: true, tags }, global: { stubs: { teleport: true } } })
 
   it('greets a member, tells a guest to sign in, and numbers the three tags', async () => {
-    const { sent } = fakeWire(() => ({ code: 200, data: { data: [{ name: '新人报到' }, { name: '日常' }, { name: '教程' }] } }))
     const guest = mountSheet()
-    await flushPromises()
     expect(guest.text()).toContain('请登录后再发表')
     expect(guest.findAll('.publish__tags li').map((l) => l.text())).toEqual(['No1 新人报到', 'No2 日常', 'No3 教程'])
-    expect(sent[0]).toMatchObject({ path: '/category/list', params: { limit: '3', params: '{"type":"tag"}' } })
-    expect(sent[0].params).not.toHaveProperty('page')
     useSession().loginStatus()
     await nextTick()
     expect(guest.text()).toContain('有什么好玩的事~？')
@@ -129,10 +129,26 @@ describe('publish sheet', () => {
     expect(w.emitted('update:show')).toBeUndefined()
   })
 
+  it('its tags are asked for once, after the first page has shown and before the sheet opens', async () => {
+    const { sent } = fakeWire(() => ({ code: 200, data: { data: TAGS } }))
+    const t = usePublishTags()
+    await flushPromises()
+    expect(sent).toHaveLength(0)
+    markFirstScreen()
+    await vi.waitFor(() => expect(t.tags.value).toEqual(TAGS))
+    t.ask() // the sheet opening: nothing asked again
+    await flushPromises()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ path: '/category/list', params: { limit: '3', params: '{"type":"tag"}' } })
+    expect(sent[0].params).not.toHaveProperty('page')
+  })
+
   it('a failed tag fetch leaves the sheet without tags', async () => {
     fakeWire(() => 'down')
-    const w = mountSheet()
+    const t = usePublishTags()
+    t.ask()
     await flushPromises()
-    expect(w.findAll('.publish__tags li')).toHaveLength(0)
+    expect(t.tags.value).toEqual([])
+    expect(mountSheet(t.tags.value).findAll('.publish__tags li')).toHaveLength(0)
   })
 })
