@@ -19,7 +19,7 @@ describe('application settings and the socket', () => {
     // an unconfigured server offers no update to the shipped client (version code 74)
     expect(r.data.app.versionCode).toBeLessThanOrEqual(74)
     // the grid is how a newcomer finds the screens no other screen leads to; every entry is a screen of the client
-    const routes = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/router/routes.ts'), 'utf8')
+    const routes = fs.readFileSync(path.resolve(import.meta.dirname, '../../src/routes.ts'), 'utf8')
     const grid = r.data.appHomepage as { name: string; image: string; type: string; page: string }[]
     for (const e of grid) {
       expect(e).toMatchObject({ name: expect.stringMatching(/\S/), image: expect.stringMatching(/\S/), type: '' })
