@@ -48,11 +48,20 @@ export function socketHub(app: FastifyInstance): SocketHub {
   return hub
 }
 
+/**
+ * Sends a message to a member's open sockets, on whichever process holds them. A failure is logged,
+ * not thrown: what the message tells is already stored and is read again on the next page load.
+ */
+export async function deliver(app: FastifyInstance, uid: number, message: Record<string, unknown>): Promise<void> {
+  await app.ctx.shared.deliver(uid, message).catch((e: Error) => app.log.warn(`socket delivery to a member failed: ${e.message}`))
+}
+
 const MAX_FRAME = 4096
 
 export default async function register(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
   const hub = socketHub(app)
+  app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
 
   // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal
   app.websocketServer.on('wsClientError', (_err: Error, socket: Duplex) => {
