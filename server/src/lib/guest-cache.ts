@@ -18,7 +18,7 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
   const maxEntries = o.maxEntries ?? 200
   const firstPages = o.firstPages ?? 3
   const { shared } = app.ctx
-  const entries = new Map<string, { at: number; generation: number; body: string }>()
+  const entries = new Map<string, { at: number; generation: string; body: string }>()
 
   const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD'
   if (shared.kind === 'memory') {

@@ -17,7 +17,7 @@ export interface Shared {
   /** Called on every process for every delivery, its own included. */
   onDelivery(listener: Delivery): void
   /** The guests' page generation; null when it cannot be known now (answer without the cache). */
-  guestGeneration(): Promise<number | null> | number | null
+  guestGeneration(): Promise<string | null> | string | null
   /** Starts a new generation: every process stops answering from older cached pages. */
   nextGuestGeneration(): Promise<void> | void
   close(): Promise<void>
@@ -35,7 +35,7 @@ export function memoryShared(): Shared {
       for (const l of listeners) l(uid, message)
     },
     onDelivery: (l) => void listeners.push(l),
-    guestGeneration: () => generation,
+    guestGeneration: () => String(generation),
     nextGuestGeneration: () => void generation++,
     close: async () => {},
   }
@@ -80,6 +80,8 @@ export async function redisShared(url: string, log: (message: string) => void = 
   const listen = new Redis(url, { ...options, enableOfflineQueue: true })
   let away = false
   let started = false
+  // a Redis that comes back may have lost its counter: generations seen before then are never reused
+  let epoch = 0
   let lastError = ''
   for (const c of [command, listen]) {
     // ioredis reports every failed retry; one line when the link is lost, one when it is back
@@ -90,6 +92,7 @@ export async function redisShared(url: string, log: (message: string) => void = 
     })
     c.on('ready', () => {
       if (away) log('Redis connection is back')
+      if (started) epoch++
       away = false
     })
   }
@@ -128,7 +131,7 @@ export async function redisShared(url: string, log: (message: string) => void = 
       // the cache is only a cache: without Redis every guest page is built afresh
       if (command.status !== 'ready') return null
       return command.get(GUEST_GENERATION).then(
-        (v) => Number(v ?? 0),
+        (v) => `${epoch}:${v ?? 0}`,
         () => null,
       )
     },
