@@ -75,13 +75,13 @@ function stopProcess(p: Proc, signal: NodeJS.Signals = 'SIGTERM'): Promise<void>
 type Answer = { code: number; msg: string; data: any }
 
 async function get(p: Proc, route: string, query: Record<string, unknown> = {}, token = ''): Promise<Answer> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]))
   const res = await fetch(`${p.url}${route}?${q}`, { headers: token ? { authorization: token } : {} })
   return (await res.json()) as Answer
 }
 
 async function post(p: Proc, route: string, form: Record<string, unknown>, token: string): Promise<Answer> {
-  const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
+  const body = new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)]))
   const res = await fetch(p.url + route, { method: 'POST', headers: { authorization: token, 'content-type': 'application/x-www-form-urlencoded' }, body })
   return (await res.json()) as Answer
 }
