@@ -199,13 +199,21 @@ describe('several processes sharing one Redis', () => {
     expect(await get(a, '/user/noticeNum', {}, bob)).toMatchObject({ code: 200 })
   })
 
-  it('delivers a chat message sent through one process to a socket on the other', async () => {
+  it('delivers a chat message and a notice made through one process to a socket on the other', async () => {
     const bobOnB = await Listener.open(b, bob)
     try {
       const chat = await get(a, '/chat/getChatId', { receiver_id: 5 }, alice)
       const sent = await post(a, '/chat/sendMsg', { id: chat.data.id, text: '<p>跨进程你好</p>' }, alice)
       expect(sent).toMatchObject({ code: 200 })
       expect(await bobOnB.next(chatMessage('<p>跨进程你好</p>'))).toMatchObject({ chatId: chat.data.id, id: sent.data.id, sender_id: 4 })
+
+      // a comment on one of bob's posts makes him a notice, told on the same socket
+      const db = new Database(path.join(dir, 'data', 'quillar.db'), { readonly: true })
+      const { cid } = db.prepare("SELECT cid FROM articles WHERE author_id = 5 AND status = 'publish' ORDER BY cid LIMIT 1").get() as { cid: number }
+      db.close()
+      const comment = await post(a, '/comments/add', { id: cid, parent: 0, all: 0, text: '跨进程评论', images: '[]' }, alice)
+      expect(comment).toMatchObject({ code: 200 })
+      expect(await bobOnB.next((m) => m.type === 'NOTICE')).toMatchObject({ kind: 'comment' })
     } finally {
       bobOnB.close()
     }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { CODE_REFUSED } from '../lib/reply.js'
+import { takeAddedNotices, watchNotices } from '../repos/notices.js'
 
 /** Open sockets by member, so other families can push a message to someone who is online. */
 export class SocketHub {
@@ -62,6 +63,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
   const hub = socketHub(app)
   app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
+  // a new notice is told to its member once the request that made it is done (and stored)
+  watchNotices(app.ctx.db)
+  app.addHook('onResponse', async () => {
+    for (const n of takeAddedNotices(app.ctx.db)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
+  })
 
   // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal
   app.websocketServer.on('wsClientError', (_err: Error, socket: Duplex) => {
