@@ -249,6 +249,13 @@ describe('several processes sharing one Redis', () => {
     expect(fs.readdirSync(folder).filter((f) => /\.(tmp|making)$/.test(f))).toEqual([])
   })
 
+  it('locks an account after five wrong passwords spread over both processes', async () => {
+    for (const [i, p] of [a, b, a, b, a].entries()) {
+      expect((await get(p, '/user/login', { account: 'dave', password: `wrong-${i}` })).code, `guess ${i + 1}`).toBe(0)
+    }
+    expect((await get(b, '/user/login', { account: 'dave', password: PASSWORD })).msg).toMatch(/^登录失败次数过多/)
+  })
+
   it('counts the write limit across both processes', async () => {
     const carol = await login(a, 'carol')
     const answers: Answer[] = []
