@@ -254,6 +254,11 @@ describe('several processes sharing one Redis', () => {
       expect((await get(p, '/user/login', { account: 'dave', password: `wrong-${i}` })).code, `guess ${i + 1}`).toBe(0)
     }
     expect((await get(b, '/user/login', { account: 'dave', password: PASSWORD })).msg).toMatch(/^登录失败次数过多/)
+
+    // sent together, guesses still meet the lock one at a time across the processes
+    const burst = await Promise.all([a, b, a, b, a, b, a, b].map((p, i) => get(p, '/user/login', { account: 'editor', password: `wrong-${i}` })))
+    expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(5)
+    expect(burst.filter((r) => /^登录失败次数过多/.test(r.msg))).toHaveLength(3)
   })
 
   it('counts the write limit across both processes', async () => {

@@ -4,6 +4,7 @@
  * them in Redis (`QUILLAR_REDIS_URL`). Nothing else in the server knows which.
  */
 import type { RateLimitPluginOptions } from '@fastify/rate-limit'
+import crypto from 'node:crypto'
 import { Redis } from 'ioredis'
 
 export type Delivery = (uid: number, message: Record<string, unknown>) => void
@@ -20,6 +21,11 @@ export interface Shared {
   guestGeneration(): Promise<string | null> | string | null
   /** Starts a new generation: every process stops answering from older cached pages. */
   nextGuestGeneration(): Promise<void> | void
+  /**
+   * Runs `work` while no other process runs work of the same key (this process keeps its own
+   * order: callers queue locally first). Alone, it simply runs it.
+   */
+  oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T>
   close(): Promise<void>
 }
 
@@ -37,11 +43,17 @@ export function memoryShared(): Shared {
     onDelivery: (l) => void listeners.push(l),
     guestGeneration: () => String(generation),
     nextGuestGeneration: () => void generation++,
+    oneAtATime: (_key, work) => work(),
     close: async () => {},
   }
 }
 
 const DELIVERIES = 'quillar:deliveries'
+/** A turn held longer than this (its process died) is given up; the work it guards takes milliseconds. */
+const TURN_HOLD_MS = 10_000
+const TURN_POLL_MS = 20
+/** Frees a turn only if it is still ours (it may have run out and gone to another process). */
+const RELEASE_TURN = "if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0"
 const GUEST_GENERATION = 'quillar:guest-generation'
 
 /** A Redis that cannot be reached at start: the server stops with this, naming the setting. */
@@ -137,6 +149,20 @@ export async function redisShared(url: string, log: (message: string) => void = 
     },
     async nextGuestGeneration() {
       await command.incr(GUEST_GENERATION)
+    },
+    async oneAtATime(key, work) {
+      const name = `quillar:turn:${key}`
+      const mine = crypto.randomBytes(12).toString('hex')
+      const until = Date.now() + TURN_HOLD_MS
+      while ((await command.set(name, mine, 'PX', TURN_HOLD_MS, 'NX')) !== 'OK') {
+        if (Date.now() > until) throw new Error(`no turn for ${key} within ${TURN_HOLD_MS} ms`)
+        await new Promise((r) => setTimeout(r, TURN_POLL_MS))
+      }
+      try {
+        return await work()
+      } finally {
+        await command.eval(RELEASE_TURN, 1, name, mine).catch(() => {})
+      }
     },
     async close() {
       command.disconnect()
