@@ -13,10 +13,13 @@ import { compressAnswer } from './lib/compress.js'
 import { routeFamilies } from './routes/index.js'
 import { watchStore } from './db/watch.js'
 import { CODE_REFUSED } from './lib/reply.js'
+import { openShared, type Shared } from './lib/shared.js'
 
 export interface AppContext {
   db: DB
   settings: Settings
+  /** what this process shares with the community's other processes (memory when it is alone) */
+  shared: Shared
 }
 
 declare module 'fastify' {
@@ -38,6 +41,8 @@ export interface BuildOptions {
   onStoreLost?: (message: string) => void
   /** where log lines go (standard output when not given) */
   logStream?: { write(line: string): void }
+  /** shared state to use (opened from the settings, and closed with the server, when not given) */
+  shared?: Shared
 }
 
 /** Builds the whole server: plugins, the member hook, every route family, one error handler. */
@@ -60,7 +65,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   })
-  app.decorate('ctx', { db, settings })
+  const shared = opts.shared ?? (await openShared(settings.redisUrl, (m) => app.log.warn(m)))
+  app.decorate('ctx', { db, settings, shared })
   app.decorateRequest('member', null)
   app.decorateRequest('sessionToken', '')
 
@@ -81,7 +87,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     req.sessionToken = token
     req.member = memberForToken(db, token)
   })
-  await limitWrites(app, settings)
+  await limitWrites(app, settings, shared)
 
   app.setErrorHandler((err: Error & { validation?: unknown; statusCode?: number; code?: string }, req, reply) => {
     const { body, failed } = errorEnvelope(err)
@@ -93,6 +99,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   for (const register of routeFamilies) await register(app)
   app.addHook('onClose', async () => {
     store.stop()
+    if (!opts.shared) await shared.close()
     if (!opts.db) db.close()
   })
   return app

@@ -1,6 +1,7 @@
 import { buildApp } from './app.js'
 import { openServedDb } from './db/seed/index.js'
 import { loadSettings } from './settings.js'
+import { openShared } from './lib/shared.js'
 import { serveClient } from './static.js'
 
 /**
@@ -9,10 +10,13 @@ import { serveClient } from './static.js'
  */
 async function main() {
   const settings = loadSettings()
+  // an unreachable Redis stops the start before anything is written
+  const shared = await openShared(settings.redisUrl, (m) => console.warn(m))
   const db = await openServedDb(settings)
   const app = await buildApp({
     db,
     settings,
+    shared,
     onStoreLost: (message) => {
       console.error(message)
       process.exit(1)
@@ -21,6 +25,7 @@ async function main() {
   if (!(await serveClient(app, settings.clientDir))) console.log('client build not found; serving the API only')
   const close = async () => {
     await app.close()
+    await shared.close()
     db.close()
     process.exit(0)
   }

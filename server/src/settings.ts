@@ -68,6 +68,8 @@ export interface Settings {
   payGatewayUrl: string
   /** secret the provider signs its callbacks with; empty means no callback is ever accepted */
   payKey: string
+  /** Redis shared by several server processes ('' keeps everything in this one process) */
+  redisUrl: string
 }
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host)
@@ -112,6 +114,12 @@ function readChoice<T extends string>(env: NodeJS.ProcessEnv, name: string, choi
   return c
 }
 
+function readRedisUrl(env: NodeJS.ProcessEnv): string {
+  const v = (env.QUILLAR_REDIS_URL ?? '').trim()
+  if (v && !/^rediss?:\/\/[^\s]+$/.test(v)) throw new SettingError('QUILLAR_REDIS_URL', v.replace(/\/\/[^@/]*@/, '//***@'), 'an address like redis://host:6379')
+  return v
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = path.resolve(import.meta.dirname, '../..')
   const dataDir = path.resolve(env.QUILLAR_DATA_DIR || path.join(root, '.data'))
@@ -121,6 +129,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     dataDir,
     dbFile: env.QUILLAR_DB || path.join(dataDir, 'quillar.db'),
     uploadDir: env.QUILLAR_UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    redisUrl: readRedisUrl(env),
     clientDir: env.QUILLAR_CLIENT_DIR || path.join(root, 'dist'),
     tokenTtl: readNumber(env, 'QUILLAR_TOKEN_TTL', 30 * 24 * 3600, { min: 1 }),
     imageMaxBytes: readNumber(env, 'QUILLAR_IMAGE_MAX_BYTES', 10 * 1024 * 1024, { min: 1 }),

@@ -2,11 +2,12 @@
  * Limits on writes, per member and per address (reads are never counted). A keen member never
  * meets them; a script that posts thousands of comments a second is stopped after a few.
  */
-import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit'
+import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Settings } from './settings.js'
 import { drainThenHangUp } from './repos/upload-intake.js'
 import { Refusal } from './lib/reply.js'
+import type { Shared } from './lib/shared.js'
 
 export const TOO_FREQUENT = '操作太频繁，请稍后再试'
 
@@ -30,14 +31,9 @@ export function isWrite(req: FastifyRequest): boolean {
   return !answersGet && !READS_BY_POST.has(url)
 }
 
-/**
- * Where the counters live: this process's memory, room for the counters of 50 000 members and
- * addresses at once (the least recently used go first). Once several processes serve one community
- * the counters must be shared: the plugin keeps them in Redis when given a client here (`redis`).
- */
-const counterStore: Pick<RateLimitPluginOptions, 'redis' | 'nameSpace' | 'cache'> = { cache: 50_000 }
-
-export async function limitWrites(app: FastifyInstance, settings: Settings): Promise<void> {
+/** The counters live where the shared state says: this process's memory, or Redis for several processes. */
+export async function limitWrites(app: FastifyInstance, settings: Settings, shared: Shared): Promise<void> {
+  const { counterStore } = shared
   await app.register(rateLimit, { global: false, ...counterStore })
   // each limit keeps counters of its own, made with the store's settings
   const limit = { timeWindow: settings.writeWindow * 1000, ...counterStore }

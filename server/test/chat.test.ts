@@ -119,4 +119,22 @@ describe('private chat', () => {
     expect(empty).toMatchObject({ lastMsg: null, lastTime: 0 })
     expect((await call(s.app, 'GET', '/chat/chatList')).code).toBe(401)
   })
+
+  it("tells the receiver's open socket of a new message, and no one else's", async () => {
+    const [toBob, toCarol] = await Promise.all([bob, carol].map((t) => s.app.injectWS(`/websocket?token=${t}`)))
+    const heard = (ws: typeof toBob) => {
+      const got: Record<string, unknown>[] = []
+      ws.on('message', (m) => got.push(JSON.parse(m.toString())))
+      return got
+    }
+    const [bobHeard, carolHeard] = [heard(toBob), heard(toCarol)]
+    const chats = new Promise<Record<string, unknown>>((resolve) => toBob.on('message', (m) => JSON.parse(m.toString()).type === 'CHAT' && resolve(JSON.parse(m.toString()))))
+    const { data } = await call(s.app, 'GET', '/chat/getChatId', { token: alice, query: { receiver_id: 5 } })
+    const sent = await call(s.app, 'POST', '/chat/sendMsg', { token: alice, form: { id: data.id, text: '<p>在线吗</p>' } })
+    expect(await chats).toMatchObject({ type: 'CHAT', chatId: data.id, id: sent.data.id, sender_id: 4, text: '<p>在线吗</p>' })
+    expect(bobHeard.filter((m) => m.type === 'CHAT')).toHaveLength(1)
+    expect(carolHeard).toEqual([])
+    toBob.terminate()
+    toCarol.terminate()
+  })
 })

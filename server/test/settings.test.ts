@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { freePort } from './services.js'
 import { loadSettings } from '../src/settings.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -40,6 +41,7 @@ describe('settings from the environment', () => {
     ['QUILLAR_IMAGE_MAX_BYTES', '1.5'],
     ['QUILLAR_LOGIN_MAX_FAILURES', '-3'],
     ['QUILLAR_PAY_PROVIDER', 'gatway'],
+    ['QUILLAR_REDIS_URL', 'localhost:6379'],
   ])('refuses %s=%j, naming the variable and the value', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(`${name}="${value}"`)
   })
@@ -49,17 +51,21 @@ describe('settings from the environment', () => {
     expect(s).toMatchObject({ port: 9090, raffleCost: 0, payProvider: 'gateway', qqVerifier: 'dev' })
   })
 
-  it('stops the server at start with a message naming the bad setting', () => {
+  it.each([
+    ['a value it cannot read', async () => ({ QUILLAR_LOG: 'maybe' }), 'QUILLAR_LOG="maybe"'],
+    ['a Redis no one answers at', async () => ({ QUILLAR_REDIS_URL: `redis://127.0.0.1:${await freePort()}` }), 'QUILLAR_REDIS_URL: cannot reach Redis'],
+  ])('stops the server at start with a message naming the bad setting: %s', async (_label, env, message) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-settings-'))
     try {
       const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
         cwd: root,
-        env: { ...process.env, QUILLAR_DATA_DIR: dir, QUILLAR_LOG: 'maybe' },
+        env: { ...process.env, QUILLAR_DATA_DIR: dir, ...(await env()) },
         encoding: 'utf8',
         timeout: 20_000,
       })
       expect(r.status).not.toBe(0)
-      expect(r.stderr).toContain('QUILLAR_LOG="maybe"')
+      expect(r.stderr).toContain(message)
+      expect(r.stderr).not.toMatch(/\n\s+at /)
       // refused before anything was created
       expect(fs.readdirSync(dir)).toEqual([])
     } finally {

@@ -4,22 +4,34 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  * The first pages of the public lists as a guest sees them, kept as answer text for a moment:
  * everyone opening the app asks for the same few pages. Only requests without any token are
  * answered from it (a member's page carries their likes and collects), an entry lives at most
- * `ttlMs`, and every write request (anything but GET) empties it, so a change shows at once.
+ * `ttlMs`, and every write request (anything but GET) starts a new generation of it, so a change
+ * shows at once. The generation is shared state: with several processes, a write on one of them
+ * retires the pages every other one keeps, before its own answer goes out.
  */
 export interface GuestCache {
   /** The answer for this request: from the cache when it may be, else built (and kept when it may be). */
-  answer(req: FastifyRequest, reply: FastifyReply, build: () => unknown): unknown
+  answer(req: FastifyRequest, reply: FastifyReply, build: () => unknown): Promise<unknown>
 }
 
 export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries?: number; firstPages?: number } = {}): GuestCache {
   const ttlMs = o.ttlMs ?? 1000
   const maxEntries = o.maxEntries ?? 200
   const firstPages = o.firstPages ?? 3
-  const entries = new Map<string, { at: number; body: string }>()
+  const { shared } = app.ctx
+  const entries = new Map<string, { at: number; generation: string; body: string }>()
 
-  app.addHook('onResponse', async (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') entries.clear()
-  })
+  const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD'
+  if (shared.kind === 'memory') {
+    app.addHook('onResponse', async (req) => {
+      if (isWrite(req)) shared.nextGuestGeneration()
+    })
+  } else {
+    // before the answer leaves, so the writer's next read on any process already sees the change
+    app.addHook('onSend', async (req) => {
+      if (!isWrite(req)) return
+      await Promise.resolve(shared.nextGuestGeneration()).catch((e: Error) => req.log.warn(`guest pages not retired: ${e.message}`))
+    })
+  }
 
   const cacheable = (req: FastifyRequest) => {
     if (req.method !== 'GET' || req.sessionToken !== '' || req.headers.authorization) return false
@@ -30,15 +42,17 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
   }
 
   return {
-    answer(req, reply, build) {
+    async answer(req, reply, build) {
       if (!cacheable(req)) return build()
+      const generation = await shared.guestGeneration()
+      if (generation === null) return build()
       const key = req.url
       const at = Date.now()
       const hit = entries.get(key)
-      if (hit && at - hit.at < ttlMs) return reply.type('application/json; charset=utf-8').send(hit.body)
+      if (hit && hit.generation === generation && at - hit.at < ttlMs) return reply.type('application/json; charset=utf-8').send(hit.body)
       const body = JSON.stringify(build())
       if (entries.size >= maxEntries) entries.clear()
-      entries.set(key, { at, body })
+      entries.set(key, { at, generation, body })
       return reply.type('application/json; charset=utf-8').send(body)
     },
   }

@@ -87,15 +87,18 @@ export function hasMessageContent(html: string): boolean {
 }
 
 /** Stores the message as sent (the client sanitizes on display) and keeps the conversation's last message. */
-export function sendMessage(db: DB, chatId: number, uid: number, text: string): number {
+/** Stores one message; answers its id, the member it is for and when it was written. */
+export function sendMessage(db: DB, chatId: number, uid: number, text: string): { id: number; receiver: number; created: number } {
   if (text.length > MAX_MESSAGE_CHARS) throw new Refusal(`消息过长（最多 ${MAX_MESSAGE_CHARS} 字）`)
   if (!hasMessageContent(text)) throw new Refusal('消息不能为空')
   const chat = chatFor(db, chatId, uid)
-  if (isGone(db, chat.uid_a === uid ? chat.uid_b : chat.uid_a)) throw new Refusal('对方账号已注销，无法发送消息')
+  const receiver = chat.uid_a === uid ? chat.uid_b : chat.uid_a
+  if (isGone(db, receiver)) throw new Refusal('对方账号已注销，无法发送消息')
   const t = now()
-  return db.transaction(() => {
+  const id = db.transaction(() => {
     const id = Number(db.prepare('INSERT INTO chat_messages (chat_id, sender_id, text, created) VALUES (?, ?, ?, ?)').run(chatId, uid, text, t).lastInsertRowid)
     db.prepare('UPDATE chats SET last_msg = ?, last_sender = ?, last_time = ? WHERE id = ?').run(text, uid, t, chatId)
     return id
   })()
+  return { id, receiver, created: t }
 }

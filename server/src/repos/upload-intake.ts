@@ -25,11 +25,24 @@ export const tooManyPixels = (limit: number) => `图片尺寸过大（最大 ${p
 /** Where parts wait until the whole request has been checked; never served (a dot folder). */
 export const incomingDir = (settings: Settings) => path.join(settings.uploadDir, '.incoming')
 
-/** Staging files left by a process that stopped mid-upload are of no use to anyone. */
+/** A staging file this old belongs to no upload still running on any process. */
+const STALE_STAGING_MS = 60 * 60 * 1000
+
+/**
+ * Staging files left by a process that stopped mid-upload are of no use to anyone. Alone, a
+ * starting server clears them all; beside other processes (shared state set) only old ones go,
+ * since the others may be receiving uploads into the same folder right now.
+ */
 export function resetIncoming(settings: Settings): void {
   const dir = incomingDir(settings)
-  fs.rmSync(dir, { recursive: true, force: true })
+  if (!settings.redisUrl) fs.rmSync(dir, { recursive: true, force: true })
   fs.mkdirSync(dir, { recursive: true })
+  if (!settings.redisUrl) return
+  for (const name of fs.readdirSync(dir)) {
+    const file = path.join(dir, name)
+    const st = fs.statSync(file, { throwIfNoEntry: false })
+    if (st && Date.now() - st.mtimeMs > STALE_STAGING_MS) fs.rmSync(file, { recursive: true, force: true })
+  }
 }
 
 export interface StagedFile {

@@ -107,11 +107,30 @@ export async function writePictureCopies(dir: string, rel: string, input: Buffer
   const [compressed, ...variants] = copyNames(rel)
   await pictureJob(async () => {
     const copy = await decode(input, maxPixels).resize({ width: COMPRESSED_WIDTH, withoutEnlargement: true }).webp({ quality }).toBuffer()
-    fs.writeFileSync(path.join(dir, compressed), copy)
+    writeWhole(path.join(dir, compressed), copy)
     for (const [i, w] of VARIANT_WIDTHS.entries()) {
-      await sharp(copy, { animated: true }).resize({ width: w, withoutEnlargement: true }).webp({ quality }).toFile(path.join(dir, variants[i]))
+      writeWhole(path.join(dir, variants[i]), await sharp(copy, { animated: true }).resize({ width: w, withoutEnlargement: true }).webp({ quality }).toBuffer())
     }
   })
+}
+
+/** A temporary name beside a file, unique across processes. */
+const tempName = (file: string) => `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`
+
+/**
+ * Writes a file under a temporary name in its own folder and renames it into place: every process
+ * serving the upload folder sees no file or the whole file, never part of one.
+ */
+export function writeWhole(file: string, data: Buffer, o: { exclusive?: boolean } = {}): void {
+  const tmp = tempName(file)
+  try {
+    fs.writeFileSync(tmp, data, { flag: 'wx' })
+    // a rename replaces silently; a link refuses a name already taken
+    if (o.exclusive) fs.linkSync(tmp, file)
+    else fs.renameSync(tmp, file)
+  } finally {
+    fs.rmSync(tmp, { force: true })
+  }
 }
 
 /** Stored names our own code makes: members' uploads, then the seeded pictures. */
@@ -119,10 +138,46 @@ const VARIANT_REQUEST = /^(\d{4}\/\d{2}\/[0-9a-f]{32}\.(?:jpg|png|webp|gif)|(?:s
 
 const making = new Map<string, Promise<void>>()
 
+/** How long a variant's claim holds before another process takes over (its maker died). */
+const CLAIM_MS = 60_000
+const CLAIM_POLL_MS = 50
+
 /**
- * Makes a missing width variant of a stored picture (folders from before variants existed).
- * `rel` is the path below /uploads/ as requested; anything but a variant name our own code could
- * have written, or a variant whose picture is missing, is left alone.
+ * One maker per variant across every process sharing the upload folder: a claim file made with
+ * exclusive create. The process that gets it draws the variant; the others wait until the variant
+ * is there or the claim is gone (made, failed or abandoned), then look again.
+ */
+async function makeOnce(out: string, make: () => Promise<void>): Promise<void> {
+  const claim = `${out}.making`
+  for (;;) {
+    if (fs.existsSync(out)) return
+    let fd: number | undefined
+    try {
+      fd = fs.openSync(claim, 'wx')
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+    if (fd !== undefined) {
+      fs.closeSync(fd)
+      try {
+        // made since we looked: the claim of the process that made it was already gone
+        if (!fs.existsSync(out)) await make()
+      } finally {
+        fs.rmSync(claim, { force: true })
+      }
+      return
+    }
+    const since = fs.statSync(claim, { throwIfNoEntry: false })
+    if (since && Date.now() - since.mtimeMs > CLAIM_MS) fs.rmSync(claim, { force: true })
+    else await new Promise((r) => setTimeout(r, CLAIM_POLL_MS))
+  }
+}
+
+/**
+ * Makes a missing width variant of a stored picture (folders from before variants existed), once
+ * however many requests and processes ask at the same time. `rel` is the path below /uploads/ as
+ * requested; anything but a variant name our own code could have written, or a variant whose
+ * picture is missing, is left alone.
  */
 export async function ensureVariant(settings: Settings, rel: string): Promise<void> {
   const m = VARIANT_REQUEST.exec(rel)
@@ -133,10 +188,13 @@ export async function ensureVariant(settings: Settings, rel: string): Promise<vo
   let job = making.get(out)
   if (!job) {
     // written under a temporary name first, so a reader never sees half a file
-    const tmp = `${out}.${crypto.randomBytes(6).toString('hex')}.tmp`
-    job = pictureJob(() => writeWebp(source, Number(m[2]), tmp, 75, settings.imageMaxPixels))
-      .then(() => fs.renameSync(tmp, out))
-      .catch(() => fs.rmSync(tmp, { force: true }))
+    const tmp = tempName(out)
+    const draw = () =>
+      pictureJob(() => writeWebp(source, Number(m[2]), tmp, 75, settings.imageMaxPixels))
+        .then(() => fs.renameSync(tmp, out))
+        .catch(() => fs.rmSync(tmp, { force: true }))
+    job = makeOnce(out, draw)
+      .catch(() => {})
       .finally(() => making.delete(out))
     making.set(out, job)
   }
@@ -146,7 +204,7 @@ export async function ensureVariant(settings: Settings, rel: string): Promise<vo
 export function storeFile(settings: Settings, rel: string, data: Buffer): void {
   const full = path.join(settings.uploadDir, rel)
   fs.mkdirSync(path.dirname(full), { recursive: true })
-  fs.writeFileSync(full, data, { flag: 'wx' })
+  writeWhole(full, data, { exclusive: true })
 }
 
 /**

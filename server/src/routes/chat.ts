@@ -3,6 +3,7 @@ import { fields } from '../lib/request.js'
 import { requireMember } from '../lib/auth.js'
 import { ok, paged } from '../lib/reply.js'
 import { int, order, page, text } from '../lib/query.js'
+import { deliver } from './socket.js'
 import { chatIdWith, chatList, chatRecord, MAX_MESSAGE_CHARS, sendMessage } from '../repos/chat.js'
 
 const both = ['GET', 'POST'] as const
@@ -41,7 +42,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const me = requireMember(req)
     const f = fields(req)
     const body = text(f, 'text', { max: MAX_MESSAGE_CHARS, required: '消息不能为空' })
-    const id = sendMessage(db, int(f, 'id', 0, 0), me.uid, body)
+    const chatId = int(f, 'id', 0, 0)
+    const { id, receiver, created } = sendMessage(db, chatId, me.uid, body)
+    // the message is stored; the push to an open socket is only a hint, and never fails the send
+    await deliver(app, receiver, { type: 'CHAT', chatId, id, sender_id: me.uid, text: body, created })
     return ok({ id }, '发送成功')
   })
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { CODE_REFUSED } from '../lib/reply.js'
+import { takeAddedNotices, watchNotices } from '../repos/notices.js'
 
 /** Open sockets by member, so other families can push a message to someone who is online. */
 export class SocketHub {
@@ -48,11 +49,25 @@ export function socketHub(app: FastifyInstance): SocketHub {
   return hub
 }
 
+/**
+ * Sends a message to a member's open sockets, on whichever process holds them. A failure is logged,
+ * not thrown: what the message tells is already stored and is read again on the next page load.
+ */
+export async function deliver(app: FastifyInstance, uid: number, message: Record<string, unknown>): Promise<void> {
+  await app.ctx.shared.deliver(uid, message).catch((e: Error) => app.log.warn(`socket delivery to a member failed: ${e.message}`))
+}
+
 const MAX_FRAME = 4096
 
 export default async function register(app: FastifyInstance): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
   const hub = socketHub(app)
+  app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
+  // a new notice is told to its member once the request that made it is done (and stored)
+  watchNotices(app.ctx.db)
+  app.addHook('onResponse', async () => {
+    for (const n of takeAddedNotices(app.ctx.db)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
+  })
 
   // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal
   app.websocketServer.on('wsClientError', (_err: Error, socket: Duplex) => {

@@ -131,7 +131,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const password = text(f, 'password', { required: '请填写密码', max: PASSWORD_MAX })
       const scope = loginScope(findByAccount(db, account), account)
       countLoginTry(db, scope, address(req), limits)
-      return inTurn(scope, async () => {
+      // one check of an account at a time, on every process together, so no guess passes the lock unseen
+      return inTurn(scope, () => app.ctx.shared.oneAtATime(`login:${scope}`, async () => {
         checkLoginAllowed(db, scope, address(req), limits)
         const m = findByAccount(db, account)
         // the hash is checked even for an unknown account, so both take the same time
@@ -144,7 +145,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
         if (++logins % 200 === 0) pruneAttempts(db, Math.max(limits.window, limits.rateWindow, 3600) * 2)
         touchLogin(db, m.uid)
         return ok({ token: newSession(m.uid), uid: m.uid }, '登录成功')
-      })
+      }))
     },
   })
 
@@ -263,13 +264,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
     checkNewPassword(newPassword, 6)
     const scope = loginScope(me, me.name)
     countLoginTry(db, scope, address(req), limits)
-    await inTurn(scope, async () => {
+    await inTurn(scope, () => app.ctx.shared.oneAtATime(`login:${scope}`, async () => {
       checkLoginAllowed(db, scope, address(req), limits)
       if (!(await verifyPassword(oldPassword, String(me.password_hash)))) {
         loginFailed(db, scope, address(req))
         throw new Refusal('原密码不正确')
       }
-    })
+    }))
     const hash = await hashPassword(newPassword)
     db.transaction(() => {
       setPasswordHash(db, me.uid, hash)

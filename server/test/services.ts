@@ -1,0 +1,108 @@
+/**
+ * Throwaway services for tests: a real engine on a free port in a temporary folder, keeping
+ * nothing, stopped at the end. A missing engine fails the test with how to install it.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer()
+    s.unref()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as net.AddressInfo).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** The path of a program on PATH (or in the usual Debian places), or null. */
+export function findProgram(name: string): string | null {
+  for (const dir of [...(process.env.PATH ?? '').split(path.delimiter), '/usr/bin', '/usr/sbin', '/usr/local/bin']) {
+    const p = path.join(dir, name)
+    if (dir && fs.existsSync(p)) return p
+  }
+  return null
+}
+
+export interface Service {
+  url: string
+  port: number
+  /** Stops the engine (it can be started again on the same port). */
+  stop(): Promise<void>
+  start(): Promise<void>
+  /** Stops it for good and removes its folder. */
+  close(): Promise<void>
+}
+
+/** Starts a program and waits for a line of its output saying it is ready. */
+function startUntil(program: string, args: string[], cwd: string, ready: RegExp, timeoutMs = 20_000): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(program, args, { cwd, stdio: ['ignore', 'pipe', 'pipe'] })
+    let out = ''
+    const timer = setTimeout(() => fail(new Error(`${path.basename(program)} did not start in ${timeoutMs} ms:\n${out}`)), timeoutMs)
+    const fail = (e: Error) => {
+      clearTimeout(timer)
+      child.kill('SIGKILL')
+      reject(e)
+    }
+    const read = (d: Buffer) => {
+      out += d.toString()
+      if (ready.test(out)) {
+        clearTimeout(timer)
+        child.stdout?.off('data', read)
+        child.stderr?.off('data', read)
+        // keep the pipes drained; nothing more is read from them
+        child.stdout?.resume()
+        child.stderr?.resume()
+        resolve(child)
+      }
+    }
+    child.stdout?.on('data', read)
+    child.stderr?.on('data', read)
+    child.once('error', fail)
+    child.once('exit', (code) => fail(new Error(`${path.basename(program)} exited (${code}):\n${out}`)))
+  })
+}
+
+function stopChild(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit')
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
+}
+
+/** A redis-server with no persistence on a free port. */
+export async function startRedis(): Promise<Service> {
+  const program = findProgram('redis-server')
+  if (!program || spawnSync(program, ['--version']).status !== 0) {
+    throw new Error('redis-server is not installed. Install it with: sudo apt-get install -y redis-server (or run .ci/run).')
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-redis-'))
+  const port = await freePort()
+  const args = ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--daemonize', 'no']
+  let child: ChildProcess | null = null
+  const service: Service = {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    start: async () => {
+      child = await startUntil(program, args, dir, /Ready to accept connections/)
+    },
+    stop: async () => {
+      await stopChild(child)
+      child = null
+    },
+    close: async () => {
+      await service.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  await service.start()
+  return service
+}
