@@ -8,7 +8,7 @@
  *  Screens the journeys see again and again with the same styles cost one cheap pass. */
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import type { Locator, Page } from '@playwright/test'
+import type { CDPSession, Locator, Page } from '@playwright/test'
 
 const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source
 
@@ -17,6 +17,7 @@ const measured = new Set<string>()
 const busy = new WeakSet<Page>()
 /** Per page: parts whose colours are a hostile author's own, put there on purpose by a journey. */
 const exempt = new WeakMap<Page, string[]>()
+const sessions = new WeakMap<Page, Promise<CDPSession>>()
 
 export function exemptFromContrast(page: Page, selectors: string[]): void {
   exempt.set(page, selectors)
@@ -34,14 +35,16 @@ export interface ContrastFailure {
   fontWeight?: string
 }
 
-/** The style keys of the texts that are visible in the viewport. Runs in the page. */
+/** The style keys of the texts that are visible in the viewport; the elements that hold them are
+ *  kept on the page, by key, for the measurement that may follow. Runs in the page. */
 function visibleTextStyles(): string[] {
+  // classes of a transition in progress say nothing about the colours at rest
   const describe = (el: Element) =>
     el.localName +
-    [...el.classList].sort().map((c) => '.' + c).join('') +
+    [...el.classList].filter((c) => !/-(enter|leave)(-active|-from|-to)?$/.test(c)).sort().map((c) => '.' + c).join('') +
     el.getAttributeNames().filter((n) => n.startsWith('data-v-')).sort().join('')
   const clear = (c: string) => c === 'transparent' || /^rgba\(.*,\s*0\)$/.test(c)
-  const keys = new Set<string>()
+  const keys = new Map<string, Element[]>()
   const seen = new Set<Element>()
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
@@ -59,38 +62,54 @@ function visibleTextStyles(): string[] {
       if (painter) ps = getComputedStyle(painter)
     }
     const ground = painter ? `${describe(painter)} ${ps.backgroundColor}${ps.backgroundImage === 'none' ? '' : ' picture'}` : 'page'
-    keys.add([describe(el), cs.color, cs.fontSize, cs.fontWeight, cs.opacity, ground].join(' | '))
+    // only the size class counts for AA: large text (24 px, or 18.66 px bold) needs 3:1, the rest 4.5:1
+    const size = parseFloat(cs.fontSize)
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
+    const key = [describe(el), cs.color, large ? 'large' : 'normal', cs.opacity, ground].join(' | ')
+    keys.set(key, [...(keys.get(key) ?? []), el])
   }
-  return [...keys]
+  ;(window as unknown as { __contrastTexts?: Map<string, Element[]> }).__contrastTexts = keys
+  return [...keys.keys()]
 }
 
-/** Waits (bounded) until screen transitions and short animations (a popup fading in, a theme's
- *  colours changing) have ended, so nothing is measured half-way. Runs in the page. */
-async function settle(): Promise<void> {
+/** Waits (bounded) until screen transitions and finite animations (a popup fading in, a theme's
+ *  colours changing) have ended, so nothing is measured half-way. Runs in the page, while its
+ *  animations run fast (see `fastAnimations`). */
+async function settle(theme?: 'light' | 'dark'): Promise<void> {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
   const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
-  const until = performance.now() + 1500
+  while (theme && !matchMedia(`(prefers-color-scheme: ${theme})`).matches) await sleep(5)
+  await frame()
+  const until = performance.now() + 1000
   while (performance.now() < until) {
     const moving = document.querySelector('.q-screen--enter, .q-screen--leave') !== null
-    const running = document.getAnimations().filter((a) => {
-      const t = a.effect?.getTiming()
-      return a.playState === 'running' && t?.iterations !== Infinity && Number(t?.duration ?? 0) <= 1000
-    })
+    const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
     if (!moving && running.length === 0) break
-    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => null))), sleep(50)])
+    await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => null))), sleep(20)])
   }
-  await frame()
   await frame()
 }
 
-/** axe's contrast rule over the whole document, in the theme the page shows now. Runs in the page.
+/** Animations and transitions run a hundred times faster while a screen is measured: the journey
+ *  has already waited for what it needs, and the colours come to rest at once. */
+async function fastAnimations(page: Page, fast: boolean): Promise<void> {
+  if (!sessions.has(page)) sessions.set(page, page.context().newCDPSession(page))
+  const cdp = await sessions.get(page)!
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: fast ? 100 : 1 })
+}
+
+/** axe's contrast rule over the texts in view of the given styles (a few of each), in the theme the
+ *  page shows now. Runs in the page.
  *  axe leaves a text on a gradient undecided; such a text is measured here against every colour stop
  *  of its gradient, so a button that fades into a pale tone is caught too. */
-async function axeContrast(exclude: string[]): Promise<Omit<ContrastFailure, 'theme'>[]> {
+async function axeContrast({ keys, exclude }: { keys: string[]; exclude: string[] }): Promise<Omit<ContrastFailure, 'theme'>[]> {
   type AxeNode = { target: unknown[]; html: string; any: { data?: Record<string, unknown> }[] }
   type AxeResult = { violations: { nodes: AxeNode[] }[]; incomplete: { nodes: AxeNode[] }[] }
   const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResult> } }).axe
-  const context = exclude.length ? { include: [document], exclude: exclude.map((s) => [s]) } : document
+  const byKey = (window as unknown as { __contrastTexts?: Map<string, Element[]> }).__contrastTexts
+  const texts = keys.flatMap((k) => byKey?.get(k)?.slice(0, 3) ?? []).filter((e) => e.isConnected)
+  if (texts.length === 0) return []
+  const context = { include: texts, exclude: exclude.map((s) => [s]) }
   const res = await axe.run(context, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
   const found = res.violations.flatMap((v) =>
     v.nodes.map((n) => {
@@ -157,11 +176,11 @@ async function axeContrast(exclude: string[]): Promise<Omit<ContrastFailure, 'th
   return found
 }
 
-/** The page's theme after a switch: the media query and the styles that follow it have caught up. */
+/** The page's theme after a switch: the media query, the styles that follow it and the colour
+ *  transitions they start have caught up. */
 async function showTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: theme })
-  await page.waitForFunction((t) => matchMedia(`(prefers-color-scheme: ${t})`).matches, theme)
-  await page.evaluate(settle)
+  await page.evaluate(settle, theme)
 }
 
 const gone = (e: unknown) => /Execution context was destroyed|Target (page, context or browser )?(has been )?closed/i.test(String(e))
@@ -172,21 +191,32 @@ export async function checkContrast(page: Page, where = ''): Promise<void> {
   busy.add(page)
   let failures: ContrastFailure[] = []
   let start: 'light' | 'dark' | null = null
+  let fast = false
   try {
-    const fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
+    let fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
     if (fresh.length === 0) return
     const t0 = Date.now()
-    await page.evaluate(settle)
-    for (const k of await page.evaluate(visibleTextStyles)) if (!measured.has(k) && !fresh.includes(k)) fresh.push(k)
-    start = (await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)) ? 'dark' : 'light'
-    if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
+    const ph: number[] = []
+    fast = true
+    await fastAnimations(page, true)
+    await page.evaluate(settle, undefined)
+    ph.push(Date.now() - t0)
+    // what is in view once it has come to rest
+    fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
+    if (fresh.length === 0) return
+    const [dark, ready] = await page.evaluate(() => [matchMedia('(prefers-color-scheme: dark)').matches, 'axe' in window])
+    start = dark ? 'dark' : 'light'
+    if (!ready) await page.evaluate(axeSource)
     for (const theme of start === 'dark' ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
       if (theme !== start) await showTheme(page, theme)
-      failures.push(...(await page.evaluate(axeContrast, exempt.get(page) ?? [])).map((f) => ({ theme, ...f })))
+      ph.push(Date.now() - t0)
+      failures.push(...(await page.evaluate(axeContrast, { keys: fresh, exclude: exempt.get(page) ?? [] })).map((f) => ({ theme, ...f })))
+      ph.push(Date.now() - t0)
     }
     await showTheme(page, start)
+    ph.push(Date.now() - t0)
     start = null
-    if (process.env.E2E_CONTRAST_LOG) fs.appendFileSync(process.env.E2E_CONTRAST_LOG, JSON.stringify({ timing: Date.now() - t0, fresh: fresh.length, screen: page.url().replace(/^[^#]*/, '') }) + '\n')
+    if (process.env.E2E_CONTRAST_LOG) fs.appendFileSync(process.env.E2E_CONTRAST_LOG, JSON.stringify({ timing: Date.now() - t0, ph, fresh: fresh.length, screen: page.url().replace(/^[^#]*/, '') }) + '\n')
     if (failures.length === 0 || process.env.E2E_CONTRAST_LOG) for (const k of fresh) measured.add(k)
   } catch (e) {
     // the page went away under the measurement (a reload, a closed tab): nothing left to measure
@@ -195,6 +225,7 @@ export async function checkContrast(page: Page, where = ''): Promise<void> {
   } finally {
     // the emulated theme outlives a navigation: never leave the journey in the other one
     if (start && !page.isClosed()) await page.emulateMedia({ colorScheme: start }).catch(() => {})
+    if (fast && !page.isClosed()) await fastAnimations(page, false).catch(() => {})
     busy.delete(page)
   }
   if (failures.length === 0) return
