@@ -107,8 +107,10 @@ async function axeContrast({ keys, exclude }: { keys: string[]; exclude: string[
   type AxeResult = { violations: { nodes: AxeNode[] }[]; incomplete: { nodes: AxeNode[] }[] }
   const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<AxeResult> } }).axe
   const byKey = (window as unknown as { __contrastTexts?: Map<string, Element[]> }).__contrastTexts
-  const texts = keys.flatMap((k) => byKey?.get(k)?.slice(0, 3) ?? []).filter((e) => e.isConnected)
+  const left = (e: Element) => exclude.some((s) => e.closest(s))
+  const texts = keys.flatMap((k) => byKey?.get(k)?.filter((e) => e.isConnected && !left(e)).slice(0, 3) ?? [])
   if (texts.length === 0) return []
+  // an included element's whole subtree is measured: the parts left out stay out below it too
   const context = { include: texts, exclude: exclude.map((s) => [s]) }
   const res = await axe.run(context, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
   const found = res.violations.flatMap((v) =>
@@ -196,11 +198,9 @@ export async function checkContrast(page: Page, where = ''): Promise<void> {
     let fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
     if (fresh.length === 0) return
     const t0 = Date.now()
-    const ph: number[] = []
     fast = true
     await fastAnimations(page, true)
     await page.evaluate(settle, undefined)
-    ph.push(Date.now() - t0)
     // what is in view once it has come to rest
     fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
     if (fresh.length === 0) return
@@ -209,14 +209,11 @@ export async function checkContrast(page: Page, where = ''): Promise<void> {
     if (!ready) await page.evaluate(axeSource)
     for (const theme of start === 'dark' ? (['dark', 'light'] as const) : (['light', 'dark'] as const)) {
       if (theme !== start) await showTheme(page, theme)
-      ph.push(Date.now() - t0)
-      failures.push(...(await page.evaluate(axeContrast, { keys: fresh, exclude: exempt.get(page) ?? [] })).map((f) => ({ theme, ...f })))
-      ph.push(Date.now() - t0)
-    }
+        failures.push(...(await page.evaluate(axeContrast, { keys: fresh, exclude: exempt.get(page) ?? [] })).map((f) => ({ theme, ...f })))
+      }
     await showTheme(page, start)
-    ph.push(Date.now() - t0)
     start = null
-    if (process.env.E2E_CONTRAST_LOG) fs.appendFileSync(process.env.E2E_CONTRAST_LOG, JSON.stringify({ timing: Date.now() - t0, ph, fresh: fresh.length, screen: page.url().replace(/^[^#]*/, '') }) + '\n')
+    if (process.env.E2E_CONTRAST_LOG) fs.appendFileSync(process.env.E2E_CONTRAST_LOG, JSON.stringify({ timing: Date.now() - t0, fresh: fresh.length, screen: page.url().replace(/^[^#]*/, '') }) + '\n')
     if (failures.length === 0 || process.env.E2E_CONTRAST_LOG) for (const k of fresh) measured.add(k)
   } catch (e) {
     // the page went away under the measurement (a reload, a closed tab): nothing left to measure

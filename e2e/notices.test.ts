@@ -138,7 +138,7 @@ test.describe('hostile HTML', () => {
   // the browser reports the handlers it refuses while the sanitizer reads them; nothing runs
   test.use({ cspExpected: /inline event handler|script-src-attr|base URI|base-uri/ })
   // the hostile markup's own colours (red under the page's text) are the attacker's, not ours
-  test.use({ contrastExempt: ['.q-html-body [style*="background"]'] })
+  test.use({ contrastExempt: ['[style*="background:red"]'] })
 
   test('hostile HTML sent through the API never runs, in the chat or in the conversation list', async ({ page }) => {
     const dialogs: string[] = []
