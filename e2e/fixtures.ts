@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { checkContrast, exemptFromContrast, measureBeforeActions } from './contrast'
 
 export { expect }
 
@@ -132,10 +133,13 @@ export async function loginAs(page: Page, account: string, password = DEMO_PASSW
 export interface JourneyOptions {
   /** policy reports a journey provokes on purpose (hostile content); every other one fails it */
   cspExpected: RegExp | null
+  /** parts drawn in a hostile author's own colours on purpose, left out of the contrast check */
+  contrastExempt: string[]
 }
 
 export const test = base.extend<JourneyOptions, { server: Server }>({
   cspExpected: [null, { option: true }],
+  contrastExempt: [[], { option: true }],
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -170,6 +174,7 @@ export const test = base.extend<JourneyOptions, { server: Server }>({
   // style, picture or connection fails the journey
   context: async ({ context, cspExpected }, use) => {
     const violations: string[] = []
+    context.on('page', measureBeforeActions)
     await context.addInitScript(() =>
       document.addEventListener('securitypolicyviolation', (e) =>
         console.error(`Content Security Policy: ${e.effectiveDirective} blocked ${e.blockedURI || 'inline code'} on ${location.pathname}`),
@@ -185,8 +190,12 @@ export const test = base.extend<JourneyOptions, { server: Server }>({
   baseURL: async ({ server }, use) => {
     await use(server.url)
   },
-  page: async ({ page }, use) => {
+  // every screen a journey acts on, and the one it ends on, meets AA contrast in both themes
+  page: async ({ page, context, contrastExempt }, use, info) => {
+    measureBeforeActions(page)
+    exemptFromContrast(page, contrastExempt)
     await openApp(page)
     await use(page)
+    if (info.status === info.expectedStatus) for (const p of context.pages()) await checkContrast(p, 'where the journey ends')
   },
 })

@@ -65,6 +65,8 @@ test.describe('hostile post and comment HTML', () => {
   // the sanitizer parses the markup in an inert document, and Chromium checks its handler
   // attributes and <base> against the page's policy even there: reported, and nothing runs
   test.use({ cspExpected: /inline event handler|script-src-attr|base URI|base-uri/ })
+  // the hostile markup's own colours (red under the page's text) are the attacker's, not ours
+  test.use({ contrastExempt: ['[style*="background:red"]'] })
 
   // the journeys of a worker share one server: the hostile post goes when its journey ends
   let made: { cid: number; token: string } | null = null

@@ -137,6 +137,8 @@ test('a deep link with only the other member finds the conversation', async ({ p
 test.describe('hostile HTML', () => {
   // the browser reports the handlers it refuses while the sanitizer reads them; nothing runs
   test.use({ cspExpected: /inline event handler|script-src-attr|base URI|base-uri/ })
+  // the hostile markup's own colours (red under the page's text) are the attacker's, not ours
+  test.use({ contrastExempt: ['[style*="background:red"]'] })
 
   test('hostile HTML sent through the API never runs, in the chat or in the conversation list', async ({ page }) => {
     const dialogs: string[] = []

@@ -44,7 +44,7 @@ function page(reply: FastifyReply, title: string, body: string, nonce = ''): Fas
 <title>${esc(title)}</title><style>
 body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#f6f6f8;color:#222}
 h1{font-size:18px}.card{background:#fff;border-radius:10px;padding:12px 14px;margin:10px 0;box-shadow:0 1px 3px #0001}
-.muted{color:#888;font-size:12px}button{font-size:16px;padding:10px 18px;border-radius:8px;border:0;background:#12b7f5;color:#fff}
+.muted{color:#666;font-size:12px}button{font-size:16px;padding:10px 18px;border-radius:8px;border:0;background:#0a78ad;color:#fff}
 button.plain{background:#e8e8ee;color:#333}label{display:block;padding:10px 0}code{font-size:18px;letter-spacing:2px}
 </style></head><body>${body}</body></html>`)
 }

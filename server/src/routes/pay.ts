@@ -25,9 +25,9 @@ function page_(title: string, body: string): string {
 <title>${esc(title)}</title><style>
 body{font-family:system-ui,sans-serif;background:#f5f3fb;margin:0;padding:24px;color:#333}
 .card{max-width:420px;margin:0 auto;background:#fff;border-radius:16px;padding:24px;box-shadow:0 4px 16px rgba(0,0,0,.06)}
-h1{font-size:20px;margin:0 0 16px}.row{display:flex;justify-content:space-between;margin:8px 0}.muted{color:#999;font-size:13px}
-button{width:100%;margin-top:20px;padding:12px;border:0;border-radius:24px;background:#aa96da;color:#fff;font-size:16px}
-.ok{color:#2a9d5c;font-weight:bold}</style></head><body><div class="card">${body}</div></body></html>`
+h1{font-size:20px;margin:0 0 16px}.row{display:flex;justify-content:space-between;margin:8px 0}.muted{color:#666;font-size:13px}
+button{width:100%;margin-top:20px;padding:12px;border:0;border-radius:24px;background:#7b61c4;color:#fff;font-size:16px}
+.ok{color:#1a7f37;font-weight:bold}</style></head><body><div class="card">${body}</div></body></html>`
 }
 
 function orderRows(o: TopUpOrder, currency: string): string {
