@@ -8,7 +8,7 @@
  *  Screens the journeys see again and again with the same styles cost one cheap pass. */
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
-import type { CDPSession, Locator, Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 
 const axeSource: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source
 
@@ -17,7 +17,6 @@ const measured = new Set<string>()
 const busy = new WeakSet<Page>()
 /** Per page: parts whose colours are a hostile author's own, put there on purpose by a journey. */
 const exempt = new WeakMap<Page, string[]>()
-const sessions = new WeakMap<Page, Promise<CDPSession>>()
 
 export function exemptFromContrast(page: Page, selectors: string[]): void {
   exempt.set(page, selectors)
@@ -73,8 +72,9 @@ function visibleTextStyles(): string[] {
 }
 
 /** Waits (bounded) until screen transitions and finite animations (a popup fading in, a theme's
- *  colours changing) have ended, so nothing is measured half-way. Runs in the page, while its
- *  animations run fast (see `fastAnimations`). */
+ *  colours changing) have ended, so nothing is measured half-way. Runs in the page. Animations
+ *  keep their own pace: a faster timeline left the screens' own gestures and transitions out of
+ *  step with the journey that follows. */
 async function settle(theme?: 'light' | 'dark'): Promise<void> {
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
   const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)))
@@ -88,14 +88,6 @@ async function settle(theme?: 'light' | 'dark'): Promise<void> {
     await Promise.race([Promise.all(running.map((a) => a.finished.catch(() => null))), sleep(20)])
   }
   await frame()
-}
-
-/** Animations and transitions run a hundred times faster while a screen is measured: the journey
- *  has already waited for what it needs, and the colours come to rest at once. */
-async function fastAnimations(page: Page, fast: boolean): Promise<void> {
-  if (!sessions.has(page)) sessions.set(page, page.context().newCDPSession(page))
-  const cdp = await sessions.get(page)!
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: fast ? 100 : 1 })
 }
 
 /** axe's contrast rule over the texts in view of the given styles (a few of each), in the theme the
@@ -112,7 +104,19 @@ async function axeContrast({ keys, exclude }: { keys: string[]; exclude: string[
   if (texts.length === 0) return []
   // an included element's whole subtree is measured: the parts left out stay out below it too
   const context = { include: texts, exclude: exclude.map((s) => [s]) }
-  const res = await axe.run(context, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
+  // axe scrolls texts into view to judge what lies under them: the journey's scroll positions are
+  // put back, so a pull or a swipe that follows starts where the member left the screen
+  const scrolled = [document.scrollingElement, ...document.querySelectorAll('*')].filter((e): e is Element => !!e && (e.scrollTop !== 0 || e.scrollLeft !== 0)).map((e) => [e, e.scrollTop, e.scrollLeft] as const)
+  let res: AxeResult
+  try {
+    res = await axe.run(context, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations', 'incomplete'] })
+  } finally {
+    for (const e of document.querySelectorAll('*')) if (e.scrollTop !== 0 && !scrolled.some(([s]) => s === e)) e.scrollTop = 0
+    for (const [e, top, left] of scrolled) {
+      e.scrollTop = top
+      e.scrollLeft = left
+    }
+  }
   const found = res.violations.flatMap((v) =>
     v.nodes.map((n) => {
       const d = (n.any[0]?.data ?? {}) as Record<string, string | number | undefined>
@@ -193,13 +197,10 @@ export async function checkContrast(page: Page, where = ''): Promise<void> {
   busy.add(page)
   let failures: ContrastFailure[] = []
   let start: 'light' | 'dark' | null = null
-  let fast = false
   try {
     let fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
     if (fresh.length === 0) return
     const t0 = Date.now()
-    fast = true
-    await fastAnimations(page, true)
     await page.evaluate(settle, undefined)
     // what is in view once it has come to rest
     fresh = (await page.evaluate(visibleTextStyles)).filter((k) => !measured.has(k))
@@ -222,7 +223,6 @@ export async function checkContrast(page: Page, where = ''): Promise<void> {
   } finally {
     // the emulated theme outlives a navigation: never leave the journey in the other one
     if (start && !page.isClosed()) await page.emulateMedia({ colorScheme: start }).catch(() => {})
-    if (fast && !page.isClosed()) await fastAnimations(page, false).catch(() => {})
     busy.delete(page)
   }
   if (failures.length === 0) return
