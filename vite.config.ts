@@ -7,6 +7,28 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const root = fileURLToPath(new URL('.', import.meta.url))
+/** The HTML display and what it needs (also used by other screens, so kept apart from the pages). */
+const POST_HTML = /[\\/](node_modules[\\/]dompurify|src[\\/](content[\\/](sanitize|post|html)\.ts|components[\\/]HtmlView\.vue|platform[\\/]media\.ts))/
+/** The article page and the parts it draws at once (the photo page shares most of them); lazy parts
+ *  (composer, comment rows) and the other post pages keep their own files; the post actions stay
+ *  apart too, since a card's like on the main screen loads them. */
+const POST_PAGES = new RegExp(
+  '[\\\\/]src[\\\\/](' +
+    [
+      'pages/article/article\\.vue',
+      'pages/article/parts/(PostNavBar|ComposeBar|CountToggle|PostCommentList)\\.vue',
+      'pages/article/parts/(postText|usePost|usePostPage)\\.ts',
+      'components/comment/(OrderBar\\.vue|composer\\.ts|commentActions\\.ts)',
+      'components/lazyPanels\\.ts',
+      'components/content/ArticleContent\\.vue',
+      'components/post/(ArticleHeader|ArticleFooter)\\.vue',
+      'api/comments\\.ts',
+      'platform/clipboard\\.ts',
+    ]
+      .map((p) => p.replaceAll('/', '[\\\\/]'))
+      .join('|') +
+    ')($|\\?)',
+)
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
 const API_PATHS = /^\/(article|category|comments|user|swiper|system|upload|uploads|chat|pay|raffle|exchange|shop|headpicture|rank|dev)(\/|$)/
 
@@ -65,6 +87,22 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    rolldownOptions: {
+      output: {
+        // the post pages load as two files instead of about twenty small ones: fewer round trips
+        // before the post's text and first picture. Only the captured modules move (their shared
+        // dependencies stay where they are, the entry above all).
+        codeSplitting: {
+          groups: [
+            // everything the start runs stays together (the post groups would otherwise pull the
+            // modules they share with the start out into many small common files)
+            { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 3 },
+            { name: 'postHtml', test: POST_HTML, includeDependenciesRecursively: false, priority: 2 },
+            { name: 'postPage', test: POST_PAGES, includeDependenciesRecursively: false, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   test: {
     projects: [
