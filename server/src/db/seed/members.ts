@@ -41,14 +41,12 @@ function coverSvg([light, dark]: readonly string[]): string {
 </svg>`
 }
 
-/** Shortcut entries of the home grid: screens of the app, among them the ones no other screen
- *  leads to (the shop's seller screens and the console), so a newcomer finds every screen. */
+/** Shortcut entries of the home grid: the screens no other screen leads to (the lottery, the
+ *  shop's seller screens and the console), so a newcomer finds every screen; one row of five, the
+ *  room the feed's head keeps for the grid before the settings answer. */
 export const SHORTCUTS = [
   { name: '商店', page: '/pages/shop/index', color: '#f07b3f', glyph: 'M70 96h116l-12 70H82z M92 96a36 36 0 0 1 72 0' },
   { name: '抽奖', page: '/pagesA/lottery/lottery', color: '#e84a5f', glyph: 'M68 104h120v32H68z M78 136h100v60H78z M128 104v92 M128 104c-20-40-50-20-30 0 M128 104c20-40 50-20 30 0' },
-  { name: '兑换', page: '/pages/exchange/exchange', color: '#3fc1a5', glyph: 'M70 100h100l-24-24 M186 156H86l24 24' },
-  { name: '分类', page: '/pages/common/category/category', color: '#5b8def', glyph: 'M72 72h46v46H72z M138 72h46v46h-46z M72 138h46v46H72z M138 138h46v46h-46z' },
-  { name: '钱包', page: '/pages/user/wallet', color: '#aa96da', glyph: 'M66 90h124v86H66z M150 118h40v30h-40z' },
   // named apart from the screens' own titles and from the bar's "发布"
   { name: '我的摊位', page: '/pages/shop/myProduct', color: '#c28a00', glyph: 'M60 110l16-40h104l16 40z M60 110q17 22 34 0q17 22 34 0q17 22 34 0q17 22 34 0 M74 122v70h108v-70 M110 192v-42h36v42' },
   { name: '上架商品', page: '/pages/shop/addProduct', color: '#1f6f5c', glyph: 'M68 96l60-30l60 30v70l-60 30l-60-30z M68 96l60 30l60-30 M128 126v70 M176 44v40 M156 64h40' },
