@@ -46,6 +46,16 @@ export async function startServer(
   }
 }
 
+/** Runs `run` against a seeded server of its own with these settings, closed afterwards. */
+export async function withServer(settings: Partial<Settings>, run: (s: TestServer) => Promise<void>): Promise<void> {
+  const s = await startServer({ settings })
+  try {
+    await run(s)
+  } finally {
+    await s.close()
+  }
+}
+
 export interface CallOptions {
   token?: string
   query?: Record<string, unknown>

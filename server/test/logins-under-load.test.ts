@@ -1,21 +1,12 @@
 import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { Settings } from '../src/settings.js'
-import { call, login, startServer, type TestServer } from './harness.js'
+import { call, login, withServer, type TestServer } from './harness.js'
 
 const PASSWORD = 'test-password'
 const OK = '登录成功'
 const WRONG = '账号或密码错误'
 const TOO_OFTEN = '登录失败次数过多，请 1 分钟后再试'
-
-async function withServer(settings: Partial<Settings>, run: (s: TestServer) => Promise<void>): Promise<void> {
-  const s = await startServer({ settings })
-  try {
-    await run(s)
-  } finally {
-    await s.close()
-  }
-}
 
 const signIn = (s: TestServer, account: string, password = PASSWORD, address?: string) =>
   call<{ token: string; uid: number }>(s.app, 'GET', '/user/login', { query: { account, password }, address })

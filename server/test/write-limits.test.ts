@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Settings } from '../src/settings.js'
-import { call, login, startServer, type CallOptions, type TestServer } from './harness.js'
+import { call, login, withServer, type CallOptions, type TestServer } from './harness.js'
 
 const TOO_FREQUENT = { code: 0, msg: '操作太频繁，请稍后再试', data: null }
-
-async function withServer(settings: Partial<Settings>, run: (s: TestServer) => Promise<void>): Promise<void> {
-  const s = await startServer({ settings })
-  try {
-    await run(s)
-  } finally {
-    await s.close()
-  }
-}
 
 /** Rows every write below would add to. */
 const TABLES = ['comments', 'comment_likes', 'articles', 'chats', 'chat_messages', 'shop_orders', 'user_follows', 'category_follows', 'post_likes', 'post_marks', 'mail_codes', 'notices']
