@@ -24,7 +24,7 @@ import { dropLaunchCoverOnFirstContent, onForeground, setNavStyle, setUiStyleAut
 import { LiveSocket } from '@/services/socket'
 import { getUpdate } from '@/services/update'
 import { listDefaults, setListDefaults } from '@/components/listDefaults'
-import { emojiTable, type EmojiTable } from '@/services/emojiTable'
+import { emojiTable, type EmojiTable } from '@/content/emojiTable'
 import { LevelPalette } from '@/services/level'
 import { afterFirstScreen, startFirstScreenClock } from '@/services/firstScreen'
 import { whenIdle } from '@/services/idleQueue'

@@ -1,6 +1,6 @@
 /** What a post card needs of a post's text: its excerpt and the full picture of a compressed copy. */
 import { dropSeparators } from './codes'
-import { replacePostEmoji } from '../services/emojiTable'
+import { replacePostEmoji } from './emojiTable'
 
 const COMPRESS = '_compress.webp'
 

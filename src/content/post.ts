@@ -3,7 +3,7 @@
  *  Every step is a linear scan. */
 import { dropSeparators } from './codes'
 import { escapeAttr, escapeText, mapImgTags } from './html'
-import { replacePostEmoji } from '../services/emojiTable'
+import { replacePostEmoji } from './emojiTable'
 
 // what the cards use lives apart, so the post pages' conversions are not part of the start
 export { cardExcerpt, fullPicture } from './card'

@@ -1,10 +1,10 @@
-/** The emoji table (emojiTable.ts), its panel pages, and the two stored code forms:
+/** The emoji table (content/emojiTable.ts), its panel pages, and the two stored code forms:
  *  comments "[Pack_word]", posts "_|#Pack_word|". Pictures live in public/static/emoji/. */
 import { dropSeparators, replaceCommentCodes } from '../content/codes'
 import { escapeAttr, mapImgTags } from '../content/html'
-import { emojiPath, emojiTable, findPack, replacePostEmoji, type EmojiScreen, type EmojiTable } from './emojiTable'
+import { emojiPath, emojiTable, findPack, replacePostEmoji, type EmojiScreen, type EmojiTable } from '../content/emojiTable'
 
-export * from './emojiTable'
+export * from '../content/emojiTable'
 
 const PAGE_SIZE = 10
 

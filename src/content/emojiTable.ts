@@ -1,7 +1,7 @@
 /** The emoji table built into the client and the post codes drawn as its pictures: what the first
- *  screen's cards need of the emoji (the rest, for editors and comments, is in emoji.ts). */
-import { replacePostCodes } from '../content/codes'
-import { escapeAttr } from '../content/escape'
+ *  screen's cards need of the emoji (the rest, for editors and comments, is in services/emoji.ts). */
+import { replacePostCodes } from './codes'
+import { escapeAttr } from './escape'
 
 export interface EmojiPack {
   /** Display name, also the first half of every code. Holds no "_". */
