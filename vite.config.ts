@@ -128,6 +128,17 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        // the same server suite on PostgreSQL: a throwaway cluster, a fresh database per test server
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/global-setup-pg.ts'],
+          pool: 'forks',
+          testTimeout: 30000,
+        },
+      },
     ],
   },
 })

@@ -16,8 +16,8 @@ const ROUNDS = Number(process.argv[3] ?? 200)
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-bench-'))
 const t0 = performance.now()
-const { db, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS)
-const app = await buildApp({ db, settings })
+const { store, db, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS)
+const app = await buildApp({ store, settings })
 
 try {
   const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n

@@ -1,12 +1,13 @@
 /** The database the load checks run on: the demo data plus many generated posts, in a folder of its own. */
 import path from 'node:path'
-import { openDb, type DB } from '../src/db/index.js'
+import { openStore, type DB, type Store } from '../src/db/index.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
 import { prng } from '../src/db/seed/content-pictures.js'
 import { plainOf } from '../src/repos/post-text.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 
 export interface BenchData {
+  store: Store
   db: DB
   settings: Settings
   categories: number[]
@@ -24,7 +25,8 @@ export async function benchDatabase(dataDir: string, posts: number): Promise<Ben
     seedPassword: BENCH_PASSWORD,
     log: false,
   })
-  const db = openDb(settings.dbFile)
+  const store = await openStore(settings.dbFile)
+  const db = store.sqlite as DB
   await seedIfEmpty(db, settings)
   const ids = (type: string) => (db.prepare('SELECT mid FROM categories WHERE type = ? ORDER BY mid').all(type) as { mid: number }[]).map((r) => r.mid)
   const categories = ids('category')
@@ -51,5 +53,5 @@ export async function benchDatabase(dataDir: string, posts: number): Promise<Ben
       if (i % 3 === 0) like.run(cid, 1 + (i % 7))
     }
   })()
-  return { db, settings, categories, tags }
+  return { store, db, settings, categories, tags }
 }

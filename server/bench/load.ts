@@ -109,7 +109,7 @@ try {
   const dataDir = path.join(dir, 'data')
   const seeded = await benchDatabase(dataDir, POSTS)
   const { categories } = seeded
-  seeded.db.close()
+  await seeded.store.close()
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {

@@ -2,8 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import qs from 'node:querystring'
-import type { DB } from './db/index.js'
-import { openDb } from './db/index.js'
+import type { DB, Q, Store } from './db/index.js'
+import { openStore } from './db/index.js'
 import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
 import { memberForToken, requestToken, type UserRow } from './lib/auth.js'
@@ -16,7 +16,10 @@ import { CODE_REFUSED } from './lib/reply.js'
 import { openShared, type Shared } from './lib/shared.js'
 
 export interface AppContext {
-  db: DB
+  db: Q
+  store: Store
+  /** the embedded file's handle, for code not yet on the query builder (null on PostgreSQL) */
+  sqlite: DB
   settings: Settings
   /** what this process shares with the community's other processes (memory when it is alone) */
   shared: Shared
@@ -36,7 +39,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   settings?: Partial<Settings>
-  db?: DB
+  /** an open database (opened from the settings, and closed with the server, when not given) */
+  store?: Store
   /** told once when the database file is removed or replaced while running (`npm start` stops) */
   onStoreLost?: (message: string) => void
   /** where log lines go (standard output when not given) */
@@ -48,7 +52,8 @@ export interface BuildOptions {
 /** Builds the whole server: plugins, the member hook, every route family, one error handler. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
-  const db = opts.db ?? openDb(settings.dbFile)
+  const store = opts.store ?? (await openStore(settings.databaseUrl || settings.dbFile))
+  const db = store.sqlite as DB
   const app = Fastify({
     bodyLimit: 2 * 1024 * 1024,
     // faults are always logged; QUILLAR_LOG adds the lines of every request (they are info lines)
@@ -66,7 +71,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     clientErrorHandler: clientError,
   })
   const shared = opts.shared ?? (await openShared(settings.redisUrl, (m) => app.log.warn(m)))
-  app.decorate('ctx', { db, settings, shared })
+  app.decorate('ctx', { db: store.db, store, sqlite: db, settings, shared })
   app.decorateRequest('member', null)
   app.decorateRequest('sessionToken', '')
 
@@ -76,9 +81,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // a request is not answered from (or written into) a database file that is no longer on disk
-  const store = watchStore(settings.dbFile, opts.onStoreLost ?? ((m) => app.log.error(m)))
+  const file = watchStore(store.sqlite ? settings.dbFile : '', opts.onStoreLost ?? ((m) => app.log.error(m)))
   app.addHook('onRequest', async (_req, reply) => {
-    if (!store.intact()) return reply.status(200).send({ code: CODE_REFUSED, msg: '服务器数据不可用，请联系管理员', data: null })
+    if (!file.intact()) return reply.status(200).send({ code: CODE_REFUSED, msg: '服务器数据不可用，请联系管理员', data: null })
   })
   app.addHook('onSend', compressAnswer)
 
@@ -98,9 +103,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
 
   for (const register of routeFamilies) await register(app)
   app.addHook('onClose', async () => {
-    store.stop()
+    file.stop()
     if (!opts.shared) await shared.close()
-    if (!opts.db) db.close()
+    if (!opts.store) await store.close()
   })
   return app
 }

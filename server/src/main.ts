@@ -12,9 +12,9 @@ async function main() {
   const settings = loadSettings()
   // an unreachable Redis stops the start before anything is written
   const shared = await openShared(settings.redisUrl, (m) => console.warn(m))
-  const db = await openServedDb(settings)
+  const store = await openServedDb(settings)
   const app = await buildApp({
-    db,
+    store,
     settings,
     shared,
     onStoreLost: (message) => {
@@ -26,7 +26,7 @@ async function main() {
   const close = async () => {
     await app.close()
     await shared.close()
-    db.close()
+    await store.close()
     process.exit(0)
   }
   process.once('SIGINT', close)

@@ -9,6 +9,8 @@ export interface Settings {
   host: string
   dataDir: string
   dbFile: string
+  /** a postgres:// address: the community lives on PostgreSQL instead of the file ('' for the file) */
+  databaseUrl: string
   uploadDir: string
   clientDir: string
   /** seconds a login token stays valid */
@@ -120,6 +122,12 @@ function readRedisUrl(env: NodeJS.ProcessEnv): string {
   return v
 }
 
+function readDatabaseUrl(env: NodeJS.ProcessEnv): string {
+  const v = (env.QUILLAR_DATABASE_URL ?? '').trim()
+  if (v && !/^postgres(ql)?:\/\/[^\s]+$/.test(v)) throw new SettingError('QUILLAR_DATABASE_URL', v.replace(/\/\/[^@/]*@/, '//***@'), 'an address like postgres://user:password@host:5432/quillar')
+  return v
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const root = path.resolve(import.meta.dirname, '../..')
   const dataDir = path.resolve(env.QUILLAR_DATA_DIR || path.join(root, '.data'))
@@ -128,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST || '127.0.0.1',
     dataDir,
     dbFile: env.QUILLAR_DB || path.join(dataDir, 'quillar.db'),
+    databaseUrl: readDatabaseUrl(env),
     uploadDir: env.QUILLAR_UPLOAD_DIR || path.join(dataDir, 'uploads'),
     redisUrl: readRedisUrl(env),
     clientDir: env.QUILLAR_CLIENT_DIR || path.join(root, 'dist'),

@@ -51,7 +51,7 @@ beforeAll(async () => {
       text: `<p>公开部分</p><p>【回复查看：${REPLY_SECRET}<img src="/uploads/${REPLY_SECRET}.png">】</p><p>【付费查看：${PAID_SECRET}<img src="/uploads/${PAID_SECRET}.png">】</p>`,
       category: 1,
       mid: 1,
-      tag: String((s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' LIMIT 1").get() as { mid: number }).mid),
+      tag: String((s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' LIMIT 1").get() as { mid: number }).mid),
       price: 40,
       discount: 1,
       opt: JSON.stringify({ create: false, files: [{ name: '附件', link: FILE_LINK, password: 'pw-77', unzipPass: 'uz-88' }] }),
@@ -61,7 +61,7 @@ beforeAll(async () => {
   expect(r.code, r.msg).toBe(200)
   cid = r.data.cid
   // bob follows the author, alice collects the post: every list that can carry it
-  s.db.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (5, 3, 0)').run()
+  s.sqlite.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (5, 3, 0)').run()
   await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.bob })
 })
 afterAll(() => s.close())
@@ -122,21 +122,21 @@ describe('what a reader receives', () => {
 })
 
 describe('buying a post', () => {
-  const assets = (uid: number) => (s.db.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
-  const ledger = (uid: number) => (s.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND ref = ?').get(uid, `article:${cid}`) as { n: number }).n
+  const assets = (uid: number) => (s.sqlite.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+  const ledger = (uid: number) => (s.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND ref = ?').get(uid, `article:${cid}`) as { n: number }).n
 
   it('refuses a short balance and changes nothing', async () => {
-    s.db.prepare('UPDATE users SET assets = 39 WHERE uid = 7').run()
+    s.sqlite.prepare('UPDATE users SET assets = 39 WHERE uid = 7').run()
     const author = assets(3)
     const r = await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.dave })
     expect(r).toMatchObject({ code: 0, msg: '余额不足' })
     expect([assets(7), assets(3), ledger(7), ledger(3)]).toEqual([39, author, 0, 0])
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ?').get(cid)).toEqual({ n: 0 })
+    expect(s.sqlite.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ?').get(cid)).toEqual({ n: 0 })
     expect(await everyAnswer(tok.dave)).not.toContain(PAID_SECRET)
   })
 
   it('debits the reader, credits the author, logs both, and opens the paid part and files', async () => {
-    s.db.prepare('UPDATE users SET assets = 100 WHERE uid = 6').run()
+    s.sqlite.prepare('UPDATE users SET assets = 100 WHERE uid = 6').run()
     const author = assets(3)
     const r = await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.carol })
     expect(r.code, r.msg).toBe(200)
@@ -151,24 +151,24 @@ describe('buying a post', () => {
   })
 
   it('refuses a price the author changed after the reader saw it, moving nothing; the price shown is paid', async () => {
-    s.db.prepare('UPDATE users SET assets = 500 WHERE uid = 2').run()
+    s.sqlite.prepare('UPDATE users SET assets = 500 WHERE uid = 2').run()
     const editor = await login(s.app, 'editor')
     const author = assets(3)
     // the reader saw 40; the author raises it to 100 before the buy arrives
-    s.db.prepare('UPDATE articles SET price = 100 WHERE cid = ?').run(cid)
+    s.sqlite.prepare('UPDATE articles SET price = 100 WHERE cid = ?').run(cid)
     try {
       expect(await call(s.app, 'POST', '/article/buy', { form: { id: cid, price: 40 }, token: editor })).toMatchObject({ code: 0, msg: '价格已变化，请刷新后重试' })
       expect([assets(2), assets(3), ledger(2)]).toEqual([500, author, 0])
-      expect(s.db.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ? AND uid = 2').get(cid)).toEqual({ n: 0 })
+      expect(s.sqlite.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ? AND uid = 2').get(cid)).toEqual({ n: 0 })
       expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid, price: 100 }, token: editor })).code).toBe(200)
       expect([assets(2), assets(3)]).toEqual([400, author + 100])
     } finally {
-      s.db.prepare('UPDATE articles SET price = 40 WHERE cid = ?').run(cid)
+      s.sqlite.prepare('UPDATE articles SET price = 40 WHERE cid = ?').run(cid)
     }
   })
 
   it('lets a post with price 0 be opened for nothing, and refuses buying one with nothing to sell', async () => {
-    const free = (s.db.prepare('SELECT cid FROM articles WHERE price = 0 AND text LIKE ?').get('%付费查看%') as { cid: number }).cid
+    const free = (s.sqlite.prepare('SELECT cid FROM articles WHERE price = 0 AND text LIKE ?').get('%付费查看%') as { cid: number }).cid
     const before = assets(4)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.alice })).data.text).toContain(`【付费查看：${LOCKED_TEXT}】`)
     expect(await call(s.app, 'POST', '/article/buy', { form: { id: free }, token: tok.alice })).toMatchObject({ code: 200, msg: '已解锁' })

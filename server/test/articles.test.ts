@@ -19,8 +19,8 @@ const list = async (query: Record<string, unknown>, token?: string) => {
   expect(r.code, r.msg).toBe(200)
   return r.data.data
 }
-const row = (cid: number) => s.db.prepare('SELECT * FROM articles WHERE cid = ?').get(cid) as Loose
-const midOf = (name: string) => (s.db.prepare('SELECT mid FROM categories WHERE name = ?').get(name) as { mid: number }).mid
+const row = (cid: number) => s.sqlite.prepare('SELECT * FROM articles WHERE cid = ?').get(cid) as Loose
+const midOf = (name: string) => (s.sqlite.prepare('SELECT mid FROM categories WHERE name = ?').get(name) as { mid: number }).mid
 const sortedDesc = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
 
 describe('the list callers', () => {
@@ -42,7 +42,7 @@ describe('the list callers', () => {
   })
 
   it('tag page: every row carries the tag, both tabs', async () => {
-    const tag = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '日常'").get() as { mid: number }).mid
+    const tag = (s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '日常'").get() as { mid: number }).mid
     for (const q of [
       { random: 1, order: 'isCircleTop desc,likes desc,replyTime desc,text desc,views desc,created desc' },
       { random: 0, order: 'isCircleTop desc,created desc' },
@@ -54,7 +54,7 @@ describe('the list callers', () => {
   })
 
   it('waterfall: "" means every category; random pages are disjoint and cover the same posts', async () => {
-    const total = (s.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish'").get() as { n: number }).n
+    const total = (s.sqlite.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish'").get() as { n: number }).n
     const seen: number[] = []
     for (let p = 1; p <= 6; p++) seen.push(...(await list({ page: p, params: { mid: '' }, random: 1, order: 'created desc' })).map((r) => r.cid))
     expect(seen).toHaveLength(total)
@@ -79,7 +79,7 @@ describe('the list callers', () => {
 
   it('profile list shows published posts only, the own list (POST) also the waiting ones', async () => {
     const carol = 6
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE author_id = ? AND status = 'waiting'").get(carol)).toEqual({ n: 1 })
+    expect(s.sqlite.prepare("SELECT COUNT(*) AS n FROM articles WHERE author_id = ? AND status = 'waiting'").get(carol)).toEqual({ n: 1 })
     const seenByOthers = await list({ params: { authorId: carol }, order: 'created desc' }, tok.alice)
     expect(seenByOthers.every((r) => r.authorId === carol && r.status === 'publish')).toBe(true)
     const own = await call(s.app, 'POST', '/article/articleList', { form: { page: 1, limit: 15, params: { authorId: carol }, order: 'created desc' }, token: tok.carol })
@@ -154,7 +154,7 @@ describe('reading a post', () => {
   it('still answers a read when counting the view cannot be written (a full disk)', async () => {
     const before = row(2).views
     // the counter writes fail the way SQLite fails on a full disk
-    s.db.exec(`CREATE TRIGGER full_disk_views BEFORE UPDATE OF views ON articles BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
+    s.sqlite.exec(`CREATE TRIGGER full_disk_views BEFORE UPDATE OF views ON articles BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
                CREATE TRIGGER full_disk_tasks BEFORE INSERT ON daily_tasks BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`)
     try {
       for (const token of [undefined, tok.carol]) {
@@ -163,12 +163,12 @@ describe('reading a post', () => {
       }
       expect(row(2).views).toBe(before)
     } finally {
-      s.db.exec('DROP TRIGGER full_disk_views; DROP TRIGGER full_disk_tasks;')
+      s.sqlite.exec('DROP TRIGGER full_disk_views; DROP TRIGGER full_disk_tasks;')
     }
   })
 
   it('hides a waiting post from everyone but its author and staff', async () => {
-    const cid = (s.db.prepare("SELECT cid FROM articles WHERE author_id = 6 AND status = 'waiting'").get() as { cid: number }).cid
+    const cid = (s.sqlite.prepare("SELECT cid FROM articles WHERE author_id = 6 AND status = 'waiting'").get() as { cid: number }).cid
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid } })).code).toBe(0)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.alice })).code).toBe(0)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.carol })).data.status).toBe('waiting')
@@ -217,7 +217,7 @@ describe('writing posts', () => {
   })
 
   it('creates the three kinds with their pictures', async () => {
-    const tagMids = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' ORDER BY mid LIMIT 2").all() as { mid: number }[]).map((t) => t.mid)
+    const tagMids = (s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' ORDER BY mid LIMIT 2").all() as { mid: number }[]).map((t) => t.mid)
     const a = await call(s.app, 'POST', '/article/articleAdd', { form: article({ tag: tagMids.join(',') }), token: tok.bob })
     expect(a).toMatchObject({ code: 200, data: { status: 'publish' } })
     const post = (await call(s.app, 'GET', '/article/info', { query: { id: a.data.cid } })).data
@@ -276,10 +276,10 @@ describe('writing posts', () => {
 
   it('keeps the category and tag counts in step with posts', async () => {
     const mid = midOf('游戏')
-    const tag = (s.db.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '求助'").get() as { mid: number }).mid
-    const count = (m: number) => (s.db.prepare('SELECT count FROM categories WHERE mid = ?').get(m) as { count: number }).count
+    const tag = (s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '求助'").get() as { mid: number }).mid
+    const count = (m: number) => (s.sqlite.prepare('SELECT count FROM categories WHERE mid = ?').get(m) as { count: number }).count
     const real = (m: number) =>
-      (s.db.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish' AND (mid = ? OR cid IN (SELECT cid FROM post_tags WHERE mid = ?))").get(m, m) as { n: number }).n
+      (s.sqlite.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish' AND (mid = ? OR cid IN (SELECT cid FROM post_tags WHERE mid = ?))").get(m, m) as { n: number }).n
     const [c0, t0] = [count(mid), count(tag)]
     expect(c0).toBe(real(mid))
     const { data } = await call(s.app, 'POST', '/article/articleAdd', { form: article({ category: mid, mid, tag: String(tag) }), token: tok.bob })
@@ -313,7 +313,7 @@ describe('likes, collects and the member lists', () => {
     expect(on.data.likes).toBe(start + (wasLiked ? -1 : 1))
     const off = await call(s.app, 'POST', '/article/like', { form: { id: cid }, token: tok.carol })
     expect(off.data).toEqual({ isLike: wasLiked, likes: start })
-    const n = (s.db.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE cid = ?').get(cid) as { n: number }).n
+    const n = (s.sqlite.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE cid = ?').get(cid) as { n: number }).n
     expect(row(cid).likes).toBe(n)
   })
 
@@ -322,7 +322,7 @@ describe('likes, collects and the member lists', () => {
       const r = await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.carol })
       if (!r.data.isMark) await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.carol })
     }
-    s.db.prepare('UPDATE post_marks SET created = created + 100 WHERE uid = 6 AND cid = 4').run()
+    s.sqlite.prepare('UPDATE post_marks SET created = created + 100 WHERE uid = 6 AND cid = 4').run()
     const marks = await call(s.app, 'POST', '/article/markList', { form: { page: 1, limit: 15 }, token: tok.carol })
     const cids = marks.data.data.map((p: Post) => p.cid)
     expect(cids.indexOf(4)).toBeLessThan(cids.indexOf(3))
@@ -334,7 +334,7 @@ describe('likes, collects and the member lists', () => {
   })
 
   it('follow feed holds only posts of followed members', async () => {
-    const followed = (s.db.prepare('SELECT follow_uid FROM user_follows WHERE uid = 5').all() as { follow_uid: number }[]).map((r) => r.follow_uid)
+    const followed = (s.sqlite.prepare('SELECT follow_uid FROM user_follows WHERE uid = 5').all() as { follow_uid: number }[]).map((r) => r.follow_uid)
     expect(followed.length).toBeGreaterThan(0)
     const r = await call(s.app, 'GET', '/article/follow', { query: { page: 1, limit: 15, order: 'likes desc,created desc,views desc', random: 1 }, token: tok.bob })
     expect(r.code).toBe(200)

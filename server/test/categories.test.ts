@@ -93,13 +93,13 @@ describe('following a category', () => {
     expect(mine.data.data.map((c: Cat) => c.mid)).toContain(mid)
     const off = await call(s.app, 'POST', '/category/follow', { form: { id: mid }, token: alice })
     expect(off).toMatchObject({ code: 200, data: { isFollow: false, follows: before.follows } })
-    const rows = s.db.prepare('SELECT COUNT(*) AS n FROM category_follows WHERE mid = ?').get(mid) as { n: number }
+    const rows = s.sqlite.prepare('SELECT COUNT(*) AS n FROM category_follows WHERE mid = ?').get(mid) as { n: number }
     expect(rows.n).toBe(before.follows)
   })
 
   it('lists only followed categories, not followed tags', async () => {
     // alice follows two categories and a tag in the demo data
-    const tags = s.db.prepare("SELECT COUNT(*) AS n FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = 4 AND c.type = 'tag'").get() as { n: number }
+    const tags = s.sqlite.prepare("SELECT COUNT(*) AS n FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = 4 AND c.type = 'tag'").get() as { n: number }
     expect(tags.n).toBeGreaterThan(0)
     const mine = await call<{ data: Cat[] }>(s.app, 'GET', '/category/followList', { token: alice })
     expect(mine.data.data.length).toBeGreaterThan(0)
@@ -164,7 +164,7 @@ describe('banners', () => {
     expect(links.length).toBeGreaterThan(0)
     expect(rows.every((b) => b.image !== '' && b.title !== '')).toBe(true)
     for (const b of posts) {
-      const a = s.db.prepare('SELECT isswiper, status FROM articles WHERE cid = ?').get(b.article_id) as { isswiper: number; status: string }
+      const a = s.sqlite.prepare('SELECT isswiper, status FROM articles WHERE cid = ?').get(b.article_id) as { isswiper: number; status: string }
       expect(a).toEqual({ isswiper: 1, status: 'publish' })
     }
     // a link is a screen of the app in the web front end's form ("/#/pages/…"), and what it names exists

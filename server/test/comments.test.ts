@@ -26,7 +26,7 @@ const top = async (query: Record<string, unknown> = {}, token?: string) =>
   (await call<{ data: C[] }>(s.app, 'GET', '/comments/list', { query: { id: cid, parent: 0, all: 0, page: 1, limit: 15, ...query }, token })).data.data
 const thread = async (root: number, query: Record<string, unknown> = {}) =>
   (await call<{ data: C[] }>(s.app, 'GET', '/comments/list', { query: { id: cid, all: root, page: 1, limit: 15, ...query } })).data.data
-const commentsNum = () => (s.db.prepare('SELECT comments_num AS n FROM articles WHERE cid = ?').get(cid) as { n: number }).n
+const commentsNum = () => (s.sqlite.prepare('SELECT comments_num AS n FROM articles WHERE cid = ?').get(cid) as { n: number }).n
 
 describe('a thread of two levels', () => {
   let root = 0
@@ -79,7 +79,7 @@ describe('a thread of two levels', () => {
 
   it('tells the post author and the member answered, never oneself', async () => {
     const notices = (uid: number) =>
-      s.db.prepare("SELECT from_uid, text, comment_id, data FROM notices WHERE uid = ? AND type = 'comment' AND cid = ? ORDER BY id").all(uid, cid) as {
+      s.sqlite.prepare("SELECT from_uid, text, comment_id, data FROM notices WHERE uid = ? AND type = 'comment' AND cid = ? ORDER BY id").all(uid, cid) as {
         from_uid: number
         text: string
         comment_id: number
@@ -112,7 +112,7 @@ describe('a thread of two levels', () => {
     expect((await call(s.app, 'POST', '/comments/delete', { form: { id: root }, token: tok.editor })).code).toBe(200)
     expect(commentsNum()).toBe(0)
     expect(await top()).toEqual([])
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE cid = ?').get(cid) as { n: number }).n).toBe(0)
+    expect((s.sqlite.prepare('SELECT COUNT(*) AS n FROM comments WHERE cid = ?').get(cid) as { n: number }).n).toBe(0)
   })
 })
 
@@ -122,7 +122,7 @@ describe('orders and the member list', () => {
     ids = []
     for (const [i, who] of ['bob', 'carol', 'dave'].entries()) {
       const id = await add(tok[who], { text: `排序 ${i}` })
-      s.db.prepare('UPDATE comments SET created = ? WHERE id = ?').run(1_700_000_000 + i * 100, id)
+      s.sqlite.prepare('UPDATE comments SET created = ? WHERE id = ?').run(1_700_000_000 + i * 100, id)
       ids.push(id)
     }
     await call(s.app, 'POST', '/comments/like', { form: { id: ids[0] }, token: tok.admin })
@@ -173,7 +173,7 @@ describe('orders and the member list', () => {
   })
 
   it('hides the comments of a waiting post from other readers', async () => {
-    const waiting = (s.db.prepare("SELECT cid FROM articles WHERE status = 'waiting' LIMIT 1").get() as { cid: number }).cid
+    const waiting = (s.sqlite.prepare("SELECT cid FROM articles WHERE status = 'waiting' LIMIT 1").get() as { cid: number }).cid
     expect((await call(s.app, 'GET', '/comments/list', { query: { id: waiting, parent: 0, all: 0 } })).code).toBe(0)
     expect((await call(s.app, 'POST', '/comments/add', { form: { id: waiting, text: 'x' }, token: tok.bob })).code).toBe(0)
   })

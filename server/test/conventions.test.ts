@@ -35,8 +35,8 @@ describe('envelope conventions', () => {
   const upgrade = (headers: string) => raw(`GET /websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\n${headers}\r\n`)
   /** an upload as a member, with the body type given */
   const multipart = (type: string, payload: string) => {
-    s.db.prepare("INSERT OR IGNORE INTO users (uid, name, password_hash, created) VALUES (1, 'member', 'none$x', 0)").run()
-    const headers = { authorization: issueToken(s.db, 1, 60), 'content-type': type }
+    s.sqlite.prepare("INSERT OR IGNORE INTO users (uid, name, password_hash, created) VALUES (1, 'member', 'none$x', 0)").run()
+    const headers = { authorization: issueToken(s.sqlite, 1, 60), 'content-type': type }
     return s.app.inject({ method: 'POST', url: '/upload/full', headers, payload }).then((r) => r.json())
   }
 
@@ -95,9 +95,9 @@ describe('the data folder', () => {
     const open = async (dataDir: string) => {
       const log: string[] = []
       const settings = loadSettings({}, { dataDir, dbFile: path.join(dataDir, 'quillar.db'), uploadDir: path.join(dataDir, 'uploads'), seedPassword: 'pw' })
-      const db = await openServedDb(settings, (l) => log.push(l))
-      const members = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-      db.close()
+      const store = await openServedDb(settings, (l) => log.push(l))
+      const members = (store.sqlite!.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+      await store.close()
       return { log, members }
     }
     try {

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb } from '../src/db/index.js'
+import { openStore } from '../src/db/index.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
 let s: TestServer
@@ -15,7 +15,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const views = (cid: number) => (s.db.prepare('SELECT views FROM articles WHERE cid = ?').get(cid) as { views: number }).views
+const views = (cid: number) => (s.sqlite.prepare('SELECT views FROM articles WHERE cid = ?').get(cid) as { views: number }).views
 const info = (cid: number, token: string, edit?: 1) => call(s.app, 'GET', '/article/info', { query: { id: cid, edit }, token })
 
 async function alicePost(text: string, extra: Record<string, unknown> = {}): Promise<number> {
@@ -96,17 +96,17 @@ describe('closing comments', () => {
     expect((await comment(cid)).code).toBe(200)
   })
 
-  it('a database made before the switch existed gains it, every post open', () => {
+  it('a database made before the switch existed gains it, every post open', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-old-'))
     try {
       const file = path.join(dir, 'old.db')
-      openDb(file).close()
+      await (await openStore(file)).close()
       const old = new Database(file)
-      old.exec("PRAGMA foreign_keys = OFF; ALTER TABLE articles DROP COLUMN allow_comment; INSERT INTO articles (cid, title, author_id, created, modified) VALUES (1, 'old', 1, 0, 0)")
+      old.exec("PRAGMA foreign_keys = OFF; DROP TABLE schema_migrations; ALTER TABLE articles DROP COLUMN allow_comment; INSERT INTO articles (cid, title, author_id, created, modified) VALUES (1, 'old', 1, 0, 0)")
       old.close()
-      const db = openDb(file)
-      expect(db.prepare('SELECT allow_comment FROM articles WHERE cid = 1').get()).toEqual({ allow_comment: 1 })
-      db.close()
+      const store = await openStore(file)
+      expect(store.sqlite!.prepare('SELECT allow_comment FROM articles WHERE cid = 1').get()).toEqual({ allow_comment: 1 })
+      await store.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
@@ -137,7 +137,7 @@ describe('albums', () => {
 
 describe('uploaded files', () => {
   it('are served to other origins, so a web view may draw them', async () => {
-    const url = (s.db.prepare("SELECT image FROM raffle_prizes WHERE image != '' LIMIT 1").get() as { image: string }).image
+    const url = (s.sqlite.prepare("SELECT image FROM raffle_prizes WHERE image != '' LIMIT 1").get() as { image: string }).image
     const r = await s.app.inject({ method: 'GET', url })
     expect(r.headers['content-type']).toMatch(/^image\//)
     expect(r.headers['access-control-allow-origin']).toBe('*')

@@ -17,7 +17,7 @@ describe('the fault log', () => {
     try {
       const token = await login(s.app, 'alice')
       // every write now fails as it would on a full disk
-      s.db.pragma('query_only = ON')
+      s.sqlite.pragma('query_only = ON')
       const r = await s.app.inject({
         method: 'POST',
         url: '/comments/add?token=secret-in-the-address',
@@ -35,7 +35,7 @@ describe('the fault log', () => {
       // the lines of every request are the setting's to give
       expect(records().some((l) => l.msg === 'incoming request')).toBe(log)
       // refusals are no faults
-      s.db.pragma('query_only = OFF')
+      s.sqlite.pragma('query_only = OFF')
       expect((await call(s.app, 'POST', '/comments/add', { token, form: { id: 1, parent: 0, all: 0, text: '' } })).code).toBe(0)
       expect(records().filter((l) => Number(l.level) >= 50)).toHaveLength(1)
     } finally {

@@ -4,14 +4,19 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openDb, type DB } from '../src/db/index.js'
+import { openStore, type DB, type Q, type Store } from '../src/db/index.js'
+import { testDatabase } from './databases.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
 import type { Settings } from '../src/settings.js'
 import type { Envelope } from '../src/lib/reply.js'
 
 export interface TestServer {
   app: FastifyInstance
-  db: DB
+  /** the community database (SQLite, or PostgreSQL in the suite's PostgreSQL run) */
+  db: Q
+  store: Store
+  /** the embedded file's own handle, for tests not yet on the query builder */
+  sqlite: DB
   dir: string
   settings: Partial<Settings>
   close: () => Promise<void>
@@ -30,17 +35,23 @@ export async function startServer(
     log: false,
     ...opts.settings,
   }
-  const db = openDb(settings.dbFile!)
-  const app = await buildApp({ db, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
-  if (opts.seed !== false) await seedIfEmpty(db, app.ctx.settings)
+  const database = await testDatabase()
+  if (database.url) settings.databaseUrl = database.url
+  const store = await openStore(database.url || settings.dbFile!)
+  const app = await buildApp({ store, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
+  const sqlite = store.sqlite as DB
+  if (opts.seed !== false) await seedIfEmpty(sqlite, app.ctx.settings)
   return {
     app,
-    db,
+    db: store.db,
+    store,
+    sqlite,
     dir,
     settings,
     close: async () => {
       await app.close()
-      db.close()
+      await store.close()
+      await database.drop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

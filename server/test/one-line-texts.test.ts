@@ -23,7 +23,7 @@ const product = (title: string, spec = '标准') => ({
 
 /** alice's profile and the number of posts, products and categories */
 const stored = () =>
-  s.db
+  s.sqlite
     .prepare(
       `SELECT (SELECT screen_name || introduce || address FROM users WHERE uid = 4) AS profile,
               (SELECT COUNT(*) FROM articles) + (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) AS rows`,

@@ -3,7 +3,7 @@ import { call, login, startServer, type TestServer } from './harness.js'
 import { DEMO_CARDS } from '../src/db/seed/commerce.js'
 import { createTopUp, sign } from '../src/repos/pay.js'
 
-const assets = (s: TestServer, uid: number) => (s.db.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+const assets = (s: TestServer, uid: number) => (s.sqlite.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
 
 describe('wallet and top-up (dev gateway)', () => {
   let s: TestServer
@@ -79,7 +79,7 @@ describe('wallet and top-up (dev gateway)', () => {
     expect((await call(s.app, 'POST', '/pay/cardCreate', { token: bob, form: { points: 50, num: 2 } })).code).toBe(0)
     const made = await call(s.app, 'POST', '/pay/cardCreate', { token: admin, form: { points: 50, num: 2 } })
     expect(made.data.codes).toHaveLength(2)
-    const row = s.db.prepare('SELECT code_hash FROM pay_cards ORDER BY id DESC LIMIT 1').get() as { code_hash: string }
+    const row = s.sqlite.prepare('SELECT code_hash FROM pay_cards ORDER BY id DESC LIMIT 1').get() as { code_hash: string }
     expect(row.code_hash).not.toContain(made.data.codes[1])
     expect((await call(s.app, 'POST', '/pay/chargeCard', { token: bob, form: { card: made.data.codes[0] } })).code).toBe(200)
     expect((await call(s.app, 'POST', '/pay/chargeCard', { token: bob, form: { card: made.data.codes[0] } })).code).toBe(0)
@@ -106,7 +106,7 @@ describe('top-up through a signed provider callback', () => {
   })
 
   it('credits only a correctly signed, amount-matching success, and only once', async () => {
-    const o = createTopUp(s.db, s.app.ctx.settings, { uid: 6, money: 15, channel: 'epay', method: 'alipay' })
+    const o = createTopUp(s.sqlite, s.app.ctx.settings, { uid: 6, money: 15, channel: 'epay', method: 'alipay' })
     const before = assets(s, 6)
     const good = { out_trade_no: o.order_no, money: '15', trade_status: 'TRADE_SUCCESS' }
     const forged = [

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, startServer, type TestServer } from './harness.js'
 import { pickByWeight } from '../src/repos/raffle.js'
 
-const member = (s: TestServer, uid: number) => s.db.prepare('SELECT assets, vip FROM users WHERE uid = ?').get(uid) as { assets: number; vip: number }
+const member = (s: TestServer, uid: number) => s.sqlite.prepare('SELECT assets, vip FROM users WHERE uid = ?').get(uid) as { assets: number; vip: number }
 
 describe('lottery', () => {
   let s: TestServer
@@ -21,7 +21,7 @@ describe('lottery', () => {
   })
 
   it('refuses a draw on a short balance with code 0, taking nothing', async () => {
-    s.db.prepare('UPDATE users SET assets = 9 WHERE uid = 7').run()
+    s.sqlite.prepare('UPDATE users SET assets = 9 WHERE uid = 7').run()
     const r = await call(s.app, 'POST', '/raffle/raffle', { token: dave })
     expect(r.code).toBe(0)
     expect(r.msg).toContain('积分不足')
@@ -30,8 +30,8 @@ describe('lottery', () => {
 
   it('answers 201 with a prize of the list, charges the cost and pays point and VIP prizes at once', async () => {
     const prizes = (await call(s.app, 'GET', '/raffle/list', { query: { page: 1, limit: 8 } })).data.data as { id: number; type: string; name: string }[]
-    const values = new Map((s.db.prepare('SELECT id, value FROM raffle_prizes').all() as { id: number; value: number }[]).map((p) => [p.id, p.value]))
-    s.db.prepare('UPDATE users SET assets = 1000, vip = 0 WHERE uid = 7').run()
+    const values = new Map((s.sqlite.prepare('SELECT id, value FROM raffle_prizes').all() as { id: number; value: number }[]).map((p) => [p.id, p.value]))
+    s.sqlite.prepare('UPDATE users SET assets = 1000, vip = 0 WHERE uid = 7').run()
     for (let i = 0; i < 25; i++) {
       const before = member(s, 7)
       const r = await call(s.app, 'POST', '/raffle/raffle', { token: dave })

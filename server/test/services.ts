@@ -106,3 +106,60 @@ export async function startRedis(): Promise<Service> {
   await service.start()
   return service
 }
+
+/** Debian keeps the PostgreSQL programs beside their version, off PATH. */
+function postgresProgram(name: string): string | null {
+  const onPath = findProgram(name)
+  if (onPath) return onPath
+  const base = '/usr/lib/postgresql'
+  if (!fs.existsSync(base)) return null
+  const versions = fs.readdirSync(base).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+  for (const v of versions) {
+    const p = path.join(base, v, 'bin', name)
+    if (fs.existsSync(p)) return p
+  }
+  return null
+}
+
+/** As root, the cluster belongs to (and runs as) the `postgres` account; PostgreSQL refuses root. */
+function asClusterOwner(program: string, args: string[]): [string, string[]] {
+  if (process.getuid?.() !== 0) return [program, args]
+  return ['runuser', ['-u', 'postgres', '--', program, ...args]]
+}
+
+/** A throwaway PostgreSQL cluster on a free port: no durability, trust on loopback, superuser `quillar`. */
+export async function startPostgres(): Promise<Service> {
+  const initdb = postgresProgram('initdb')
+  const postgres = postgresProgram('postgres')
+  if (!initdb || !postgres) {
+    throw new Error('PostgreSQL is not installed. Install it with: sudo apt-get install -y postgresql (or run .ci/run).')
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-pg-'))
+  const data = path.join(dir, 'data')
+  if (process.getuid?.() === 0) spawnSync('chown', ['-R', 'postgres', dir])
+  fs.chmodSync(dir, 0o700)
+  const [cmd, args] = asClusterOwner(initdb, ['-D', data, '-U', 'quillar', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
+  const init = spawnSync(cmd, args, { encoding: 'utf8' })
+  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`)
+  const port = await freePort()
+  const settings = ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=400', '-c', 'shared_buffers=64MB']
+  const runArgs = asClusterOwner(postgres, ['-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1', ...settings])
+  let child: ChildProcess | null = null
+  const service: Service = {
+    url: `postgres://quillar@127.0.0.1:${port}/postgres`,
+    port,
+    start: async () => {
+      child = await startUntil(runArgs[0], runArgs[1], dir, /ready to accept connections/, 60_000)
+    },
+    stop: async () => {
+      await stopChild(child)
+      child = null
+    },
+    close: async () => {
+      await service.stop()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+  await service.start()
+  return service
+}

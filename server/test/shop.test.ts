@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, login, startServer, type TestServer } from './harness.js'
 
-const assets = (s: TestServer, uid: number) => (s.db.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+const assets = (s: TestServer, uid: number) => (s.sqlite.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
 const address = { contacts: '王波', phone: '13800000005', province: '四川省', city: '成都市', district: '武侯区', region: '四川省成都市武侯区', detailAddress: '人民南路 9 号' }
 
 describe('shop', () => {
@@ -118,7 +118,7 @@ describe('shop', () => {
 
   it('refuses a short balance, the seller paying, and strangers touching the order', async () => {
     const id = await daveProduct()
-    s.db.prepare('UPDATE users SET assets = 35 WHERE uid = 6').run()
+    s.sqlite.prepare('UPDATE users SET assets = 35 WHERE uid = 6').run()
     const { data } = await order(t.carol, id)
     expect(await call(s.app, 'POST', '/shop/buy', { token: t.carol, form: { id: data.orderId } })).toMatchObject({ code: 0, msg: '余额不足' })
     expect(assets(s, 6)).toBe(35)
@@ -205,7 +205,7 @@ describe('shop', () => {
     const id = await daveProduct()
     const answers = await Promise.all(Array.from({ length: 1000 }, () => order(t.bob, id)))
     expect(answers.filter((a) => a.code !== 200)).toEqual([])
-    const numbers = s.db.prepare('SELECT orders FROM shop_orders WHERE product_id = ?').all(id) as { orders: string }[]
+    const numbers = s.sqlite.prepare('SELECT orders FROM shop_orders WHERE product_id = ?').all(id) as { orders: string }[]
     expect(new Set(numbers.map((n) => n.orders)).size).toBe(1000)
     expect(numbers.every((n) => /^SO\d{20,}$/.test(n.orders))).toBe(true)
   })
@@ -229,8 +229,8 @@ describe('shop', () => {
   describe('order filters', () => {
     const ids: Record<'unpaid' | 'paid' | 'shipped', number> = { unpaid: 0, paid: 0, shipped: 0 }
     beforeEach(async () => {
-      s.db.prepare('DELETE FROM shop_orders').run()
-      s.db.prepare('UPDATE users SET assets = 1000 WHERE uid = 5').run()
+      s.sqlite.prepare('DELETE FROM shop_orders').run()
+      s.sqlite.prepare('UPDATE users SET assets = 1000 WHERE uid = 5').run()
       const id = await daveProduct(5)
       for (const k of ['unpaid', 'paid', 'shipped'] as const) ids[k] = (await order(t.bob, id)).data.orderId
       for (const k of ['paid', 'shipped'] as const) await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: ids[k] } })

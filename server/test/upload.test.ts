@@ -165,10 +165,10 @@ describe('uploads', () => {
     const pic = await png('#fff')
     const t = await startServer({ seed: false, settings: { videoMaxBytes: pic.length * 2 + 10 } })
     try {
-      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
       const { issueToken } = await import('../src/lib/auth.js')
       const three = [1, 2, 3].map((i) => ({ field: `file${i}`, name: `${i}.png`, type: 'image/png', data: pic }))
-      const r = await upload(t, three, issueToken(t.db, 1, 60))
+      const r = await upload(t, three, issueToken(t.sqlite, 1, 60))
       expect(r).toMatchObject({ code: 0 })
       expect(r.msg).toMatch(/^文件过大（一次上传合计最大/)
     } finally {
@@ -183,12 +183,12 @@ describe('uploads', () => {
   ])('stops reading %s at its limit, answers at once and keeps no partial file', async (_what, magic, second, msg) => {
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 256 * 1024, videoMaxBytes: 1024 * 1024 } })
     try {
-      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
       const { issueToken } = await import('../src/lib/auth.js')
       await t.app.listen({ port: 0, host: '127.0.0.1' })
       const before = second ? multipartPart('file1', Buffer.concat([Buffer.from(magic), Buffer.alloc(900 * 1024)])) : undefined
       // a part of 200 MB: how much had been written when the answer came shows where reading stopped
-      const r = await streamUpload((t.app.server.address() as AddressInfo).port, issueToken(t.db, 1, 60), { field: 'file2', magic, size: 200 * 1024 * 1024, before })
+      const r = await streamUpload((t.app.server.address() as AddressInfo).port, issueToken(t.sqlite, 1, 60), { field: 'file2', magic, size: 200 * 1024 * 1024, before })
       expect(r.answer).toMatchObject({ code: 0, msg })
       expect(r.written).toBeLessThan(32 * 1024 * 1024)
       expect(fs.readdirSync(t.settings.uploadDir!, { recursive: true }).filter((f) => path.extname(String(f)) !== '')).toEqual([])
@@ -229,9 +229,9 @@ describe('uploads', () => {
   it('refuses a picture with more pixels than the cap from its header, before decoding it', async () => {
     const t = await startServer({ seed: false, settings: { imageMaxPixels: 40_000 } })
     try {
-      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
       const { issueToken } = await import('../src/lib/auth.js')
-      const member = issueToken(t.db, 1, 60)
+      const member = issueToken(t.sqlite, 1, 60)
       const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#08f' } }).png().toBuffer()
       const at = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await picture(200, 200) }], member)
       expect(at).toMatchObject({ code: 200, msg: '上传成功' })
@@ -248,9 +248,9 @@ describe('uploads', () => {
     expect((await upload(s, [{ field: 'avatar', name: 'a.png', type: 'image/png', data: await png('#fff') }], token)).code).toBe(0)
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 100 } })
     try {
-      t.db.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
+      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
       const { issueToken } = await import('../src/lib/auth.js')
-      const r = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await png('#fff') }], issueToken(t.db, 1, 60))
+      const r = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await png('#fff') }], issueToken(t.sqlite, 1, 60))
       expect(r).toMatchObject({ code: 0 })
       expect(r.msg).toContain('文件过大')
     } finally {

@@ -6,7 +6,7 @@ import { call, login, startServer, type TestServer } from './harness.js'
 
 /** The newest six-digit code the outbox holds for a mail. */
 function codeFor(s: TestServer, mail: string): string {
-  const row = s.db.prepare('SELECT body FROM dev_outbox WHERE mail = ? ORDER BY id DESC LIMIT 1').get(mail) as { body: string } | undefined
+  const row = s.sqlite.prepare('SELECT body FROM dev_outbox WHERE mail = ? ORDER BY id DESC LIMIT 1').get(mail) as { body: string } | undefined
   const m = row?.body.match(/\d{6}/)
   if (!m) throw new Error(`no code for ${mail}`)
   return m[0]
@@ -25,7 +25,7 @@ describe('sessions and the envelope', () => {
     expect(await call(s.app, 'GET', '/user/tasks')).toMatchObject({ code: 401, msg: '请先登录' })
     const token = await login(s.app, 'alice')
     expect((await call(s.app, 'GET', '/user/tasks', { token })).code).toBe(200)
-    s.db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(now() - 1, hashToken(token))
+    s.sqlite.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(now() - 1, hashToken(token))
     expect(await call(s.app, 'GET', '/user/tasks', { token })).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
     // public reads treat a dead token as a guest
     expect((await call(s.app, 'GET', '/user/userInfo', { token, query: { id: 4 } })).code).toBe(200)
@@ -38,7 +38,7 @@ describe('sessions and the envelope', () => {
     expect(b).toMatchObject({ code: 200, data: { uid: 5 } })
     expect(a.data.token).not.toBe(b.data.token)
     expect(Buffer.from(a.data.token, 'base64url')).toHaveLength(32)
-    const stored = s.db.prepare('SELECT token_hash FROM sessions WHERE uid = 5').all() as { token_hash: string }[]
+    const stored = s.sqlite.prepare('SELECT token_hash FROM sessions WHERE uid = 5').all() as { token_hash: string }[]
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(a.data.token))
     expect(stored.map((r) => r.token_hash)).not.toContain(a.data.token)
   })
@@ -147,7 +147,7 @@ describe('registration and reset', () => {
     expect((await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'new@x.cn' } })).msg).toContain('太频繁')
     const code = codeFor(s, 'new@x.cn')
     expect(code).toMatch(/^\d{6}$/)
-    const stored = s.db.prepare('SELECT code_hash FROM mail_codes WHERE mail = ?').get('new@x.cn') as { code_hash: string }
+    const stored = s.sqlite.prepare('SELECT code_hash FROM mail_codes WHERE mail = ?').get('new@x.cn') as { code_hash: string }
     expect(stored.code_hash).not.toContain(code)
 
     const form = { account: 'newbie', mail: 'new@x.cn', password: 'goodpass1', code: code === '000000' ? '000001' : '000000' }
@@ -162,7 +162,7 @@ describe('registration and reset', () => {
 
   it('refuses a code after ten minutes and after five wrong guesses', async () => {
     await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'late@x.cn' } })
-    s.db.prepare('UPDATE mail_codes SET expires = ? WHERE mail = ?').run(now() - 1, 'late@x.cn')
+    s.sqlite.prepare('UPDATE mail_codes SET expires = ? WHERE mail = ?').run(now() - 1, 'late@x.cn')
     const late = { account: 'late', mail: 'late@x.cn', password: 'goodpass1', code: codeFor(s, 'late@x.cn') }
     expect((await call(s.app, 'GET', '/user/register', { query: late })).msg).toBe('验证码已失效，请重新获取')
 
@@ -194,7 +194,7 @@ describe('registration and reset', () => {
       const form = { account: 'invited', mail: 'inv@x.cn', password: 'goodpass1', code: '', inviteCode: '' }
       expect((await call(t.app, 'GET', '/user/register', { query: form })).msg).toBe('请填写邀请码！')
       expect((await call(t.app, 'GET', '/user/register', { query: { ...form, inviteCode: 'NOPE' } })).msg).toBe('邀请码无效或已被使用')
-      t.db.prepare("INSERT INTO invite_codes (code, created) VALUES ('ABC123', 0)").run()
+      t.sqlite.prepare("INSERT INTO invite_codes (code, created) VALUES ('ABC123', 0)").run()
       expect((await call(t.app, 'GET', '/user/register', { query: { ...form, inviteCode: 'abc123' } })).code).toBe(200)
       expect((await call(t.app, 'GET', '/user/register', { query: { ...form, account: 'second', mail: 'b@x.cn', inviteCode: 'ABC123' } })).code).toBe(0)
     } finally {
@@ -311,12 +311,12 @@ describe('sign-in, tasks and notices', () => {
     const before = (await call(s.app, 'GET', '/user/noticeNum', { token })).data
     // a post by bob, commented by alice, and alice answering bob's own comment
     const t = now()
-    s.db.prepare("INSERT INTO articles (cid, type, title, author_id, created, modified) VALUES (9000, 'photo', '我的相册', 5, ?, ?)").run(t, t)
-    s.db.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9001, 9000, 5, '楼主自己的评论', ?)").run(t)
-    s.db.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9002, 9000, 4, '拍得真好[qq_smile]', ?)").run(t)
-    s.db.prepare("INSERT INTO comments (id, cid, uid, parent_id, root_id, text, created) VALUES (9003, 9000, 4, 9001, 9001, '同意', ?)").run(t)
-    addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9002 })
-    addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9003 })
+    s.sqlite.prepare("INSERT INTO articles (cid, type, title, author_id, created, modified) VALUES (9000, 'photo', '我的相册', 5, ?, ?)").run(t, t)
+    s.sqlite.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9001, 9000, 5, '楼主自己的评论', ?)").run(t)
+    s.sqlite.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9002, 9000, 4, '拍得真好[qq_smile]', ?)").run(t)
+    s.sqlite.prepare("INSERT INTO comments (id, cid, uid, parent_id, root_id, text, created) VALUES (9003, 9000, 4, 9001, 9001, '同意', ?)").run(t)
+    addNotice(s.sqlite, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9002 })
+    addNotice(s.sqlite, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9003 })
 
     const counts = (await call(s.app, 'GET', '/user/noticeNum', { token })).data
     expect(counts).toMatchObject({ comments: before.comments + 2, systems: before.systems })

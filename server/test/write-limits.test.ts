@@ -5,7 +5,7 @@ const TOO_FREQUENT = { code: 0, msg: '操作太频繁，请稍后再试', data: 
 
 /** Rows every write below would add to. */
 const TABLES = ['comments', 'comment_likes', 'articles', 'chats', 'chat_messages', 'shop_orders', 'user_follows', 'category_follows', 'post_likes', 'post_marks', 'mail_codes', 'notices']
-const rows = (s: TestServer) => Object.fromEntries(TABLES.map((t) => [t, (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+const rows = (s: TestServer) => Object.fromEntries(TABLES.map((t) => [t, (s.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
 
 function uploadOf(s: TestServer, token: string) {
   const boundary = '----limits'
@@ -72,7 +72,7 @@ describe('write limits', () => {
       // another address has its own count; logins are throttled on their own
       expect((await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'new2@quillar.local' }, address: '10.0.0.2' })).code).toBe(200)
       expect((await call(s.app, 'GET', '/user/login', { query: { account: 'carol', password: 'test-password' } })).code).toBe(200)
-      expect(s.db.prepare('SELECT mail FROM mail_codes ORDER BY id').all()).toEqual([{ mail: 'new1@quillar.local' }, { mail: 'new2@quillar.local' }])
+      expect(s.sqlite.prepare('SELECT mail FROM mail_codes ORDER BY id').all()).toEqual([{ mail: 'new1@quillar.local' }, { mail: 'new2@quillar.local' }])
     })
   })
 })

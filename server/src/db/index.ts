@@ -1,52 +1,123 @@
 import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Transaction } from 'kysely'
+import type { Tables } from './tables.js'
+import { migrate } from './migrate.js'
 
-export type DB = Database.Database
+/** Every repository takes one of these: the database, or a transaction on it (same calls). */
+export type Q = Kysely<Tables>
+export type Tx = Transaction<Tables>
+export type Dialect = 'sqlite' | 'postgres'
 
-const schemaDir = path.join(import.meta.dirname, 'schema')
+/** An open community database: the query handle, which engine it is, and how to close it. */
+export interface Store {
+  db: Q
+  dialect: Dialect
+  /** the embedded file's own handle (backups, checkpoints); null on PostgreSQL */
+  sqlite: Database.Database | null
+  /** the file path or the postgres:// address, without its password */
+  where: string
+  close(): Promise<void>
+}
 
-/** Columns added after databases were first created: a database made before gains them on open. */
-const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
-  ['articles', 'allow_comment', 'INTEGER NOT NULL DEFAULT 1'],
-  ['articles', 'card', "TEXT NOT NULL DEFAULT ''"],
-]
+export const isPostgresUrl = (s: string) => /^postgres(ql)?:\/\//i.test(s)
 
-function addMissingColumns(db: DB): void {
-  for (const [table, column, definition] of ADDED_COLUMNS) {
-    const cols = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]
-    if (!cols.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`)
+/** A database address as it may be shown: the password is never printed. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return url.replace(/\/\/[^@/]*@/, '//***@')
   }
 }
 
-/** Opens (creating when needed) the database and applies every schema file in name order. */
-export function openDb(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  for (const name of fs.readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
-    db.exec(fs.readFileSync(path.join(schemaDir, name), 'utf8'))
-  }
-  addMissingColumns(db)
-  return db
-}
+// counts and sums come back as text from PostgreSQL; every number we store fits a double
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
 
 type Stmt = Database.Statement<unknown[], unknown>
-const statements = new WeakMap<DB, Map<string, Stmt>>()
 
-/** Prepared statements are compiled once per database; the busy requests run the same few many times. */
-export function stmt<R = Record<string, unknown>>(db: DB, sql: string): Database.Statement<unknown[], R> {
-  let m = statements.get(db)
-  if (!m) statements.set(db, (m = new Map()))
-  let s = m.get(sql)
-  if (!s) {
-    // list queries vary with filters and orders; keep the cache bounded
-    if (m.size >= 400) m.clear()
-    m.set(sql, (s = db.prepare(sql)))
+/** better-sqlite3 behind Kysely, with statements compiled once: the busy requests run the same few many times. */
+function cachedStatements(raw: Database.Database) {
+  const cache = new Map<string, Stmt>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sql: string): Stmt {
+      let s = cache.get(sql)
+      if (!s) {
+        // list queries vary with filters and orders; keep the cache bounded
+        if (cache.size >= 500) cache.clear()
+        cache.set(sql, (s = raw.prepare(sql)))
+      }
+      return s
+    },
   }
-  return s as Database.Statement<unknown[], R>
+}
+
+/** Write transactions take the file's write lock at once, so two processes never deadlock on an upgrade. */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly cfg: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(cfg)
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.cfg)
+  }
+}
+
+function openSqliteFile(file: string): Database.Database {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  return raw
+}
+
+export interface OpenOptions {
+  /** connections per process on PostgreSQL */
+  poolSize?: number
+}
+
+/**
+ * Opens the community database (a SQLite file, or PostgreSQL when given a postgres:// address) and
+ * brings its schema forward. An unreachable server fails here, before anything is served.
+ */
+export async function openStore(where: string, opts: OpenOptions = {}): Promise<Store> {
+  if (isPostgresUrl(where)) {
+    const pool = new pg.Pool({ connectionString: where, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5000 })
+    // a dropped idle connection is replaced by the pool; without a listener it would end the process
+    pool.on('error', () => {})
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    try {
+      await migrate(db, 'postgres')
+    } catch (e) {
+      await db.destroy()
+      throw new Error(`the database at QUILLAR_DATABASE_URL=${redactUrl(where)} cannot be used: ${(e as Error).message || (e as { code?: string }).code}`)
+    }
+    return { db, dialect: 'postgres', sqlite: null, where: redactUrl(where), close: () => db.destroy() }
+  }
+  const raw = openSqliteFile(where)
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: cachedStatements(raw) }) })
+  try {
+    await migrate(db, 'sqlite')
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  return { db, dialect: 'sqlite', sqlite: raw, where, close: () => db.destroy() }
 }
 
 export const now = () => Math.floor(Date.now() / 1000)
@@ -60,3 +131,5 @@ export function readJson<T>(text: unknown, fallback: T): T {
     return fallback
   }
 }
+
+export { type DB, stmt } from './legacy.js'

@@ -159,7 +159,7 @@ const POST_FIELDS = {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
   const cidOf = (f: Fields) => int(f, 'id', 0, 1)
 
   getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4, edit: 4 }, async (req) => {

@@ -77,7 +77,7 @@ function listFilter(f: Fields) {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { sqlite: db } = app.ctx
 
   getOrPost(app, '/category/list', LIST_FIELDS, async (req) => {
     const f = fields(req)

@@ -9,7 +9,7 @@ import { chatIdWith, chatList, chatRecord, MAX_MESSAGE_CHARS, sendMessage } from
 const both = ['GET', 'POST'] as const
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { sqlite: db } = app.ctx
 
   app.route({
     method: [...both],

@@ -20,7 +20,7 @@ function pictures(f: Fields): string[] {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { sqlite: db } = app.ctx
 
   getOrPost(app, '/comments/list', { ...LIST_FIELDS, id: 12, parent: 12, all: 12 }, async (req) => {
     const f = fields(req)

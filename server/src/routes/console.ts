@@ -7,7 +7,7 @@ import { consoleArticleUpdate, consoleTotals } from '../repos/console.js'
 // /category/list, /article/articleList and /article/info in the console's form are answered by
 // the content routes through the *Answer functions of repos/console.ts.
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { sqlite: db } = app.ctx
 
   app.route({
     method: ['GET', 'POST'],

@@ -64,7 +64,7 @@ function allowedTarget(value: string, ownOrigin: string): URL | null {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
   if (!settings.devPages) return
 
   app.get('/dev/outbox', async (_req, reply) => {

@@ -6,7 +6,7 @@ import { int, page, record } from '../lib/query.js'
 import { clearFrame, frameList, titleList, wearFrame, wearTitle } from '../repos/frames.js'
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db } = app.ctx
+  const { sqlite: db } = app.ctx
   const both = ['GET', 'POST'] as ('GET' | 'POST')[]
 
   app.route({ method: both, url: '/headpicture/list', handler: async (req) => paged(frameList(db, page(fields(req), 50))) })

@@ -37,7 +37,7 @@ function orderRows(o: TopUpOrder, currency: string): string {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
   const base = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
   const devPayUrl = (req: FastifyRequest, o: TopUpOrder) => `${base(req)}/dev/pay/${o.order_no}`
   const payUrlFor = (req: FastifyRequest, o: TopUpOrder) =>

@@ -9,7 +9,7 @@ import { draw, issuePrize, MAX_PRIZES, prizeList, raffleLog } from '../repos/raf
 const CODE_WON = 201
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
 
   app.route({
     method: ['GET', 'POST'],

@@ -61,7 +61,7 @@ function productRecord(f: Fields): Record<string, unknown> {
 const optional = (f: Fields, key: string) => (f[key] === undefined || f[key] === '' ? undefined : f[key])
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
   const viewer = (req: FastifyRequest) => req.member?.uid ?? null
 
   // GET: the shop front; POST with params {uid, sort}: one seller's products (my products)

@@ -37,7 +37,7 @@ export function appRecord(s: Settings) {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
   const querystring = { type: 'object', properties: { key: { type: 'string', maxLength: 100 } } }
   app.route({
     method: ['GET', 'POST'],

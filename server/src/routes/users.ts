@@ -107,7 +107,7 @@ function maskMail(mail: string): string {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { sqlite: db, settings } = app.ctx
   const verifier = qqVerifier(db, settings)
   const address = (req: FastifyRequest) => req.ip || 'unknown'
   const limits: LoginLimits = {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from '../index.js'
-import { openDb } from '../index.js'
+import type { DB, Store } from '../index.js'
+import { openStore } from '../index.js'
 import type { Settings } from '../../settings.js'
 import { seedMembers } from './members.js'
 import { seedContent } from './content.js'
@@ -22,10 +22,11 @@ export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> 
  * existing folder without a database is more likely a lost or unmounted one than a new install,
  * and demo members must never appear among real ones.
  */
-export async function openServedDb(settings: Settings, log: (line: string) => void = console.log): Promise<DB> {
+export async function openServedDb(settings: Settings, log: (line: string) => void = console.log): Promise<Store> {
   const folder = path.dirname(path.resolve(settings.dbFile))
   const created = !fs.existsSync(folder)
-  const db = openDb(settings.dbFile)
+  const store = await openStore(settings.databaseUrl || settings.dbFile)
+  const db = store.sqlite as DB
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
   if (empty && created) {
     await seedIfEmpty(db, settings)
@@ -33,5 +34,5 @@ export async function openServedDb(settings: Settings, log: (line: string) => vo
   } else if (empty) {
     log(`the database ${settings.dbFile} is empty; demo data is seeded only into a data folder the server creates (QUILLAR_DATA_DIR naming a folder that does not exist yet)`)
   }
-  return db
+  return store
 }
