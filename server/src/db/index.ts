@@ -105,7 +105,7 @@ export async function openStore(where: string, opts: OpenOptions = {}): Promise<
       await migrate(db, 'postgres')
     } catch (e) {
       await db.destroy()
-      throw new Error(`the database at QUILLAR_DATABASE_URL=${redactUrl(where)} cannot be used: ${(e as Error).message || (e as { code?: string }).code}`)
+      throw new Error(`the database at QUILLAR_DATABASE_URL=${redactUrl(where)} cannot be used: ${(e as Error).message || (e as { code?: string }).code}`, { cause: e })
     }
     return { db, dialect: 'postgres', sqlite: null, where: redactUrl(where), close: () => db.destroy() }
   }
