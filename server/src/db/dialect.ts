@@ -43,3 +43,18 @@ export async function tx<T>(db: Q, work: (t: Tx) => Promise<T>): Promise<T> {
     }
   }
 }
+
+/**
+ * After rows were written with ids of their own (the seed, a copied community), moves each table's
+ * id sequence past the largest id, so the next row the server adds gets a free one. SQLite needs
+ * nothing: its next id is always past the largest.
+ */
+export async function moveIdsPastRows(db: Q): Promise<void> {
+  if (!isPostgres(db)) return
+  const owned = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db)
+  for (const { table_name: t, column_name: c } of owned.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST((SELECT COALESCE(MAX(${sql.ref(c)}), 0) FROM ${sql.table(t)}), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(db)
+  }
+}
