@@ -11,6 +11,7 @@ import { clientError, errorEnvelope, faultRecord, frameworkError, notFound } fro
 import { limitWrites } from './write-limits.js'
 import { compressAnswer } from './lib/compress.js'
 import { routeFamilies } from './routes/index.js'
+import { describeApi } from './openapi/index.js'
 import { watchStore } from './db/watch.js'
 import { CODE_REFUSED } from './lib/reply.js'
 import { openShared, type Shared } from './lib/shared.js'
@@ -101,6 +102,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.setNotFoundHandler(notFound)
 
+  await describeApi(app)
   for (const register of routeFamilies) await register(app)
   app.addHook('onClose', async () => {
     file.stop()

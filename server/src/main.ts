@@ -20,8 +20,9 @@ async function main() {
   if (check.refusal) throw new Error(check.refusal)
   // an unreachable Redis stops the start before anything is written
   const shared = await openShared(settings.redisUrl, (m) => console.warn(m))
-  const hold = settings.databaseUrl ? null : holdDataFolder(settings.dbFile)
   const store = await openServedDb(settings)
+  // after the open: the data folder it would create decides whether demo data is seeded
+  const hold = settings.databaseUrl ? null : holdDataFolder(settings.dbFile)
   const app = await buildApp({
     store,
     settings,
