@@ -185,3 +185,19 @@ describe('orders and the member list', () => {
     expect((await call(s.app, 'POST', '/comments/add', { form: { id: waiting, text: 'x' }, token: tok.bob })).code).toBe(0)
   })
 })
+
+describe('likes at once', () => {
+  it('counts every member once when several like and unlike the same comment together', async () => {
+    const id = await add(tok.bob, { text: '一起点赞' })
+    const members = ['admin', 'editor', 'alice', 'carol', 'dave']
+    const likeAll = () => Promise.all(members.map((m) => call(s.app, 'POST', '/comments/like', { form: { id }, token: tok[m] })))
+    const on = await likeAll()
+    expect(on.map((r) => r.data.isLike)).toEqual(members.map(() => true))
+    // each answer is the count right after that member's like
+    expect(on.map((r) => r.data.likes).sort()).toEqual([1, 2, 3, 4, 5])
+    const off = await likeAll()
+    expect(off.map((r) => r.data.likes).sort()).toEqual([0, 1, 2, 3, 4])
+    expect((await s.db.selectFrom('comments').select('likes').where('id', '=', id).executeTakeFirstOrThrow()).likes).toBe(0)
+    await call(s.app, 'POST', '/comments/delete', { form: { id }, token: tok.bob })
+  })
+})
