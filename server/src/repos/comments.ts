@@ -10,7 +10,7 @@ import { categoryRef } from './categories.js'
 import { orderSql, type Viewer } from './content-common.js'
 import { authorInfo } from './members.js'
 import { addNotice } from './notices.js'
-import { orderBy } from './sql-order.js'
+import { listedOrder } from './sql-order.js'
 
 type CommentRow = Selectable<CommentsTable>
 
@@ -86,7 +86,7 @@ export async function topComments(db: Q, cid: number, orderText: unknown, pg: Pa
     .selectAll('c')
     .where('c.cid', '=', cid)
     .where('c.root_id', 'is', null)
-    .orderBy(orderBy(ord, ORDER_COLUMNS))
+    .orderBy(listedOrder(ord, ORDER_COLUMNS))
     .orderBy('c.id', 'desc')
     .limit(pg.limit)
     .offset(pg.offset)
@@ -141,7 +141,7 @@ export async function threadReplies(db: Q, cid: number, rootId: number, orderTex
     .selectFrom('comments as c')
     .selectAll('c')
     .where('c.root_id', '=', rootId)
-    .orderBy(orderBy(ord, ORDER_COLUMNS))
+    .orderBy(listedOrder(ord, ORDER_COLUMNS))
     .orderBy('c.id', 'asc')
     .limit(pg.limit)
     .offset(pg.offset)
@@ -159,7 +159,7 @@ export async function memberComments(db: Q, uid: number, orderText: unknown, pg:
     .selectAll('c')
     .where('c.uid', '=', uid)
     .$if(!v?.staff, (q) => q.where((eb) => eb.or([eb('a.status', '=', 'publish'), eb('a.author_id', '=', v?.uid ?? 0)])))
-    .orderBy(orderBy(ord, ORDER_COLUMNS))
+    .orderBy(listedOrder(ord, ORDER_COLUMNS))
     .orderBy('c.id', 'desc')
     .limit(pg.limit)
     .offset(pg.offset)

@@ -7,7 +7,7 @@ import { isStaff, type UserRow } from '../lib/auth.js'
 import { CODE_NO_SESSION, ok, Refusal, type Envelope } from '../lib/reply.js'
 import { int, oneLine, order, page, record, text, type Fields } from '../lib/query.js'
 import { authorInfo } from './members.js'
-import { orderBy } from './sql-order.js'
+import { listedOrder } from './sql-order.js'
 
 /**
  * The management console speaks its own dialect of a few shared paths: lists filter with
@@ -101,7 +101,7 @@ export async function consoleArticleList(db: Q, f: Fields, legacy: DB) {
     .selectFrom('articles')
     .selectAll()
     .where('status', '=', status)
-    .orderBy(orderBy(ord, ARTICLE_ORDER))
+    .orderBy(listedOrder(ord, ARTICLE_ORDER))
     .orderBy('cid', 'desc')
     .limit(p.limit)
     .offset(p.offset)

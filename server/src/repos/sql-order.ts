@@ -5,7 +5,7 @@ import { sql, type RawBuilder } from 'kysely'
  * order parameter. That text has already been checked against the list; each column is checked
  * again here and goes in as a name from `columns`, so nothing of the request reaches the SQL.
  */
-export function orderBy(text: string, columns: Record<string, string>): RawBuilder<unknown> {
+export function listedOrder(text: string, columns: Record<string, string>): RawBuilder<unknown> {
   const allowed = new Set(Object.values(columns))
   const terms = text.split(',').map((part) => {
     const [column = '', dir = 'ASC', ...rest] = part.trim().split(/\s+/)
