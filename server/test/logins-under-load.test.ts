@@ -77,6 +77,15 @@ describe('logins under load', () => {
     })
   })
 
+  it('lets no more logins through than the rate when they come all at once, and keeps no more sessions than allowed', async () => {
+    await withServer({ loginsPerAccount: 4, maxSessions: 2 }, async (s) => {
+      const answers = (await Promise.all(Array.from({ length: 10 }, () => signIn(s, 'bob')))).map((r) => r.msg)
+      expect(answers.filter((m) => m === OK)).toHaveLength(4)
+      expect(answers.filter((m) => m === TOO_OFTEN)).toHaveLength(6)
+      expect(await s.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', 5).executeTakeFirst()).toEqual({ n: 2 })
+    })
+  })
+
   it('lets an account log in again once its minute has passed', async () => {
     await withServer({ loginsPerAccount: 2 }, async (s) => {
       for (let i = 0; i < 2; i++) expect((await signIn(s, 'bob')).msg).toBe(OK)

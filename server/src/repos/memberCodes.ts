@@ -146,7 +146,9 @@ export async function checkLoginAllowed(db: Q, scope: string, address: string, l
 /**
  * Refuses a login attempt once its scope or the address has tried too often lately, right or
  * wrong, and counts it otherwise: a password check costs the server far more than the request
- * costs the sender. Checked and counted in one transaction, so tries sent together cannot all pass.
+ * costs the sender. Checked and counted in one transaction; callers run the tries of one scope
+ * and of one address one at a time (see inTurn), as a read then a write of a hot counter would
+ * otherwise fail as serialization conflicts on PostgreSQL.
  */
 export async function countLoginTry(db: Q, scope: string, address: string, l: LoginLimits): Promise<void> {
   const allowed = await tx(db, async (t) => {

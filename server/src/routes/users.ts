@@ -120,6 +120,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
     rateWindow: settings.loginRateWindow,
   }
   const newSession = (uid: number) => issueToken(db, uid, settings.tokenTtl, settings.maxSessions)
+  /** Work of one key at a time, on every process together. */
+  const alone = <T>(key: string, work: () => Promise<T>) => inTurn(key, () => app.ctx.shared.oneAtATime(key, work))
+  // tries of one account, and of one address, are counted one after another, so none passes the rate unseen
+  const countTry = (scope: string, req: FastifyRequest) =>
+    alone(`tries:${scope}`, () => alone(`tries:addr:${address(req)}`, () => countLoginTry(db, scope, address(req), limits)))
   let logins = 0
 
   app.route({
@@ -131,7 +136,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const account = text(f, 'account', { required: '请填写账号', max: 254 }).trim()
       const password = text(f, 'password', { required: '请填写密码', max: PASSWORD_MAX })
       const scope = loginScope(await findByAccount(db, account), account)
-      await countLoginTry(db, scope, address(req), limits)
+      await countTry(scope, req)
       // one check of an account at a time, on every process together, so no guess passes the lock unseen
       return inTurn(scope, () => app.ctx.shared.oneAtATime(`login:${scope}`, async () => {
         await checkLoginAllowed(db, scope, address(req), limits)
@@ -160,7 +165,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const accessToken = text(f, 'access_token', { required: 'QQ 授权信息缺失', max: 500 })
       const openid = text(f, 'openid', { required: 'QQ 授权信息缺失', max: 200 })
       const scope = loginScope(null, `qq:${openid}`)
-      await countLoginTry(db, scope, address(req), limits)
+      await countTry(scope, req)
       await checkLoginAllowed(db, scope, address(req), limits)
       const who = await verifier.verify(accessToken, openid)
       if (!who) {
@@ -271,7 +276,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     if (oldPassword === newPassword) throw new Refusal('密码相同，无需更改')
     checkNewPassword(newPassword, 6)
     const scope = loginScope(me, me.name)
-    await countLoginTry(db, scope, address(req), limits)
+    await countTry(scope, req)
     await inTurn(scope, () => app.ctx.shared.oneAtATime(`login:${scope}`, async () => {
       await checkLoginAllowed(db, scope, address(req), limits)
       if (!(await verifyPassword(oldPassword, String(me.password_hash)))) {
