@@ -60,6 +60,8 @@ export async function addNotice(db: Q, n: NewNotice): Promise<void> {
     ;(db as DB)
       .prepare('INSERT INTO notices (uid, type, from_uid, title, text, cid, comment_id, data, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(r.uid, r.type, r.from_uid, r.title, r.text, r.cid, r.comment_id, r.data, r.created)
+    const ids = listOf(legacyQ(db))
+    if (ids && ids.length < ADDED_MAX) ids.push({ id: Number((db as DB).prepare('SELECT last_insert_rowid() AS id').pluck().get()), at: Date.now() })
     return
   }
   const { id } = await db.insertInto('notices').values(rowOf(n)).returning('id').executeTakeFirstOrThrow()
