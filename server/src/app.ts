@@ -101,7 +101,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('preHandler', async (req) => {
     const token = requestToken(req)
     req.sessionToken = token
-    req.member = memberForToken(db, token)
+    req.member = await memberForToken(app.ctx.db, token)
   })
   await limitWrites(app, settings, shared)
 

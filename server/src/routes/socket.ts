@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { CODE_REFUSED } from '../lib/reply.js'
-import { takeAddedNotices, watchNotices } from '../repos/notices.js'
+import type { Q } from '../db/index.js'
+import { legacyQ, takeAddedNotices, watchNotices } from '../repos/notices.js'
 
 /** Open sockets by member, so other families can push a message to someone who is online. */
 export class SocketHub {
@@ -71,9 +72,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const hub = socketHub(app)
   app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
   // a new notice is told to its member once the request that made it is done (and stored)
-  watchNotices(app.ctx.sqlite)
+  // LEGACY: notices written through the raw SQLite handle by code not yet converted are kept apart
+  const handles = app.ctx.sqlite ? [app.ctx.db, legacyQ(app.ctx.sqlite as unknown as Q)] : [app.ctx.db]
+  for (const db of handles) watchNotices(db)
   app.addHook('onResponse', async () => {
-    for (const n of takeAddedNotices(app.ctx.sqlite)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
+    for (const db of handles) for (const n of await takeAddedNotices(db)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
   })
 
   // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal
