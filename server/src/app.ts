@@ -16,6 +16,7 @@ import { describeApi } from './openapi/index.js'
 import { watchStore } from './db/watch.js'
 import { CODE_REFUSED } from './lib/reply.js'
 import { openShared, type Shared } from './lib/shared.js'
+import { openMailer, type Mailer } from './lib/mail.js'
 
 export interface AppContext {
   db: Q
@@ -25,6 +26,8 @@ export interface AppContext {
   settings: Settings
   /** what this process shares with the community's other processes (memory when it is alone) */
   shared: Shared
+  /** mailed codes leave by SMTP through this (null: none leave; the development outbox may keep them) */
+  mailer: Mailer | null
 }
 
 declare module 'fastify' {
@@ -79,7 +82,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     clientErrorHandler: clientError,
   })
   const shared = opts.shared ?? (await openShared(settings.redisUrl, (m) => app.log.warn(m)))
-  app.decorate('ctx', { db: store.db, store, sqlite: db, settings, shared })
+  const mailer = openMailer(settings)
+  app.decorate('ctx', { db: store.db, store, sqlite: db, settings, shared, mailer })
   app.decorateRequest('member', null)
   app.decorateRequest('sessionToken', '')
 
@@ -118,6 +122,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     file.stop()
     if (!opts.shared) await shared.close()
     if (!opts.store) await store.close()
+    mailer?.close()
   })
   return app
 }

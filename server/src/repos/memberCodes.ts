@@ -3,6 +3,7 @@ import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
 import { tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
+import { codeMailText, type Mailer } from '../lib/mail.js'
 
 export type CodePurpose = 'register' | 'reset'
 
@@ -21,29 +22,54 @@ export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+export const SEND_FAILED = '验证码发送失败，请稍后再试'
+
+/** How codes reach members: by SMTP, or (development pages on, no SMTP) the development outbox. */
+export interface CodeDelivery {
+  mailer: Mailer | null
+  outbox: boolean
+}
+
 /**
- * Issues a code for a mail (throttled per mail and per requesting address) and puts the mail
- * into the outbox. Only its hash is kept beside the outbox copy.
+ * Issues a code for a mail (throttled per mail and per requesting address) and sends it. The code
+ * is stored (hashed) first and mailed after the transaction; a mail that cannot be sent takes its
+ * code back, so it is neither usable nor counted against the member. The outbox keeps a readable
+ * copy only while development pages are on, and only until the code is used or runs out.
  */
-export async function sendCode(db: Q, mail: string, purpose: CodePurpose, address: string): Promise<void> {
+export async function sendCode(db: Q, mail: string, purpose: CodePurpose, address: string, delivery: CodeDelivery): Promise<void> {
+  const { mailer } = delivery
+  const outbox = !mailer && delivery.outbox
+  if (!mailer && !outbox) throw new Refusal(SEND_FAILED)
   const code = newCode()
   const codeHash = hashCode(mail, code)
-  const what = purpose === 'register' ? '注册账号' : '重置密码'
+  const words = codeMailText({ to: mail, purpose, code, minutes: CODE_TTL / 60 })
+  const scope = `code:${address}`
   // the checks and the writes in one transaction, so requests sent together cannot all pass
-  await tx(db, async (t) => {
+  const issued = await tx(db, async (t) => {
     const at = now()
     const last = await t.selectFrom('mail_codes').select('created').where('mail', '=', mail).where('purpose', '=', purpose).orderBy('created', 'desc').limit(1).executeTakeFirst()
     if (last && at - Number(last.created) < CODE_RESEND_AFTER) throw new Refusal(`验证码发送太频繁，请 ${CODE_RESEND_AFTER - (at - Number(last.created))} 秒后再试`)
     const perMail = await t.selectFrom('mail_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mail', '=', mail).where('created', '>', at - 3600).executeTakeFirstOrThrow()
     if (Number(perMail.n) >= CODES_PER_MAIL_HOUR) throw new Refusal('该邮箱收到的验证码太多了，请一小时后再试')
-    if ((await countAttempts(t, `code:${address}`, 3600)) >= CODES_PER_ADDRESS_HOUR) throw new Refusal('验证码发送太频繁，请稍后再试')
-    await t.insertInto('mail_codes').values({ mail, purpose, code_hash: codeHash, created: at, expires: at + CODE_TTL }).execute()
-    await recordAttempt(t, `code:${address}`)
-    await t
-      .insertInto('dev_outbox')
-      .values({ mail, subject: `Quillar ${what}验证码`, body: `你正在${what}，验证码：${code}，10 分钟内有效。如非本人操作，请忽略本邮件。`, created: at })
-      .execute()
+    if ((await countAttempts(t, scope, 3600)) >= CODES_PER_ADDRESS_HOUR) throw new Refusal('验证码发送太频繁，请稍后再试')
+    const { id } = await t.insertInto('mail_codes').values({ mail, purpose, code_hash: codeHash, created: at, expires: at + CODE_TTL }).returning('id').executeTakeFirstOrThrow()
+    const attempt = await t.insertInto('login_failures').values({ scope, created: at }).returning('id').executeTakeFirstOrThrow()
+    if (outbox) {
+      await t.deleteFrom('dev_outbox').where('created', '<=', at - CODE_TTL).execute()
+      await t.insertInto('dev_outbox').values({ mail, subject: words.subject, body: words.text, created: at, code_id: id }).execute()
+    }
+    return { id, attempt: attempt.id }
   })
+  if (!mailer) return
+  try {
+    await mailer.sendCode({ to: mail, purpose, code, minutes: CODE_TTL / 60 })
+  } catch {
+    await tx(db, async (t) => {
+      await t.deleteFrom('mail_codes').where('id', '=', issued.id).execute()
+      await t.deleteFrom('login_failures').where('id', '=', issued.attempt).execute()
+    })
+    throw new Refusal(SEND_FAILED)
+  }
 }
 
 /** Checks and uses up a code. Wrong guesses count against the newest code; five end it. */
@@ -65,9 +91,12 @@ export async function useCode(db: Q, mail: string, purpose: CodePurpose, code: s
     const stored = Buffer.from(row.code_hash)
     if (!wellFormed || given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
       await t.updateTable('mail_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
+      // a code guessed out is of no more use to anyone: its readable copy goes
+      if (Number(row.tries) + 1 >= CODE_MAX_TRIES) await t.deleteFrom('dev_outbox').where('code_id', '=', row.id).execute()
       return 'wrong'
     }
     await t.updateTable('mail_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    await t.deleteFrom('dev_outbox').where('code_id', '=', row.id).execute()
     return 'used'
   })
   if (outcome === 'gone') throw new Refusal('验证码已失效，请重新获取')
@@ -83,6 +112,8 @@ export interface OutboxMail {
 }
 
 export async function outbox(db: Q, limit = 50): Promise<OutboxMail[]> {
+  // copies of codes that ran out are no one's business any more
+  await db.deleteFrom('dev_outbox').where('created', '<=', now() - CODE_TTL).execute()
   return db.selectFrom('dev_outbox').select(['id', 'mail', 'subject', 'body', 'created']).orderBy('id', 'desc').limit(limit).execute()
 }
 

@@ -108,7 +108,8 @@ function maskMail(mail: string): string {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, settings } = app.ctx
+  const { db, settings, mailer } = app.ctx
+  const delivery = { mailer, outbox: settings.devPages }
   const verifier = qqVerifier(db, settings)
   const address = (req: FastifyRequest) => req.ip || 'unknown'
   const limits: LoginLimits = {
@@ -200,7 +201,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const mail = text(fields(req), 'mail', { required: '请填写邮箱', max: 254, oneLine: '请输入正确的邮箱格式！' }).trim()
       if (!MAIL_RULE.test(mail)) throw new Refusal('请输入正确的邮箱格式！')
       if (await mailTaken(db, mail)) throw new Refusal('该邮箱已被注册')
-      await sendCode(db, mail, 'register', address(req))
+      await sendCode(db, mail, 'register', address(req), delivery)
       return ok(null, '验证码已发送，请查收邮件')
     },
   })
@@ -252,7 +253,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const mail = String(m.mail ?? '')
       if (!mail) throw new Refusal('该账号未绑定邮箱，无法找回密码')
       if (code === '') {
-        await sendCode(db, mail, 'reset', address(req))
+        await sendCode(db, mail, 'reset', address(req), delivery)
         return ok(null, `验证码已发送至 ${maskMail(mail)}`)
       }
       const password = text(f, 'password')
