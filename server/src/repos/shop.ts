@@ -404,8 +404,8 @@ export async function buyOrder(db: Q, uid: number, id: number, confirmedPrice?: 
     // the seller may change an unpaid total; the buyer pays only what they saw
     if (confirmedPrice !== undefined && confirmedPrice !== o.price) throw new Refusal(PRICE_CHANGED)
     if (!addressComplete(cleanAddress(readJson<Record<string, unknown>>(o.address, {})))) throw new Refusal('请先填写完整收货地址')
-    const spec = t.selectFrom('product_specs').where('product_id', '=', o.product_id).where('spec_id', '=', o.spec_id)
-    if (!(await spec.select('num').executeTakeFirst())) throw new Refusal('该规格已下架')
+    const spec = await t.selectFrom('product_specs').select('num').where('product_id', '=', o.product_id).where('spec_id', '=', o.spec_id).executeTakeFirst()
+    if (!spec) throw new Refusal('该规格已下架')
     const stock = await t
       .updateTable('product_specs')
       .set({ num: sql<number>`num - 1` })
