@@ -1,5 +1,9 @@
 import type Database from 'better-sqlite3'
-import type { Q } from './index.js'
+import type { Kysely } from 'kysely'
+import type { Tables } from './tables.js'
+
+// the query handle (index.ts's Q), named here without importing index.ts back
+type Q = Kysely<Tables>
 
 /** The embedded file's own handle, for code that has not moved to the query builder yet. */
 export type DB = Database.Database
