@@ -1,5 +1,5 @@
 import type { DB } from '../index.js'
-import { now } from '../index.js'
+import { now, queryHandle } from '../index.js'
 import type { Settings } from '../../settings.js'
 import { seedPicture } from '../../repos/uploads.js'
 import { moveAssets } from '../../repos/ledger.js'
@@ -70,10 +70,10 @@ function goodsSvg(kind: 'mug' | 'bag' | 'strap' | 'book' | 'sticker' | 'wallpape
 // ---- helpers ----
 
 /** Runs a seeding step and dates everything it wrote (ledger, notices, orders) `daysAgo` back. */
-function dated<T>(db: DB, daysAgo: number, step: () => T): T {
+async function dated<T>(db: DB, daysAgo: number, step: () => T | Promise<T>): Promise<T> {
   const mark = (table: string) => (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n
   const before = { ledger: mark('ledger'), notices: mark('notices'), shop_orders: mark('shop_orders'), pay_orders: mark('pay_orders') }
-  const out = step()
+  const out = await step()
   const t = now() - Math.round(daysAgo * DAY)
   db.prepare('UPDATE ledger SET created = ? WHERE id > ?').run(t, before.ledger)
   db.prepare('UPDATE notices SET created = ? WHERE id > ?').run(t, before.notices)
@@ -216,6 +216,7 @@ async function seedExchange(db: DB, settings: Settings): Promise<void> {
 }
 
 async function seedRaffle(db: DB, settings: Settings): Promise<void> {
+  const q = queryHandle(db) // LEGACY
   const mug = await seedPicture(settings, 'raffle/mug', goodsSvg('mug', '#aa96da', '#5d4a9c'))
   const bag = await seedPicture(settings, 'raffle/bag', goodsSvg('bag', '#3fc1a5', '#1f6f5c'))
   const prizes: [string, string, string, string, number, number][] = [
@@ -240,9 +241,9 @@ async function seedRaffle(db: DB, settings: Settings): Promise<void> {
   ]
   for (const [uid, prizeId, status, daysAgo] of wins) {
     const [name, type, image, description, value] = prizes[prizeId - 1]
-    dated(db, daysAgo, () => {
-      moveAssets(db, { uid, amount: -settings.raffleCost, kind: 'raffle', subject: '幸运抽奖' })
-      if (type === 'point') moveAssets(db, { uid, amount: value, kind: 'raffle', subject: `抽奖奖励：${name}` })
+    await dated(db, daysAgo, async () => {
+      await moveAssets(q, { uid, amount: -settings.raffleCost, kind: 'raffle', subject: '幸运抽奖' })
+      if (type === 'point') await moveAssets(q, { uid, amount: value, kind: 'raffle', subject: `抽奖奖励：${name}` })
     })
     log.run(uid, prizeId, name, type, image, description, type === 'point' ? 'issued' : status, now() - daysAgo * DAY)
   }
@@ -260,7 +261,7 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
     uid: number,
     p: { title: string; text: string; price: number; sort: string; freight: number; cover: string[]; w: number; h: number; specs: Omit<SpecInput, 'id'>[] },
   ) =>
-    addProduct(db, uid, {
+    addProduct(queryHandle(db), uid, { // LEGACY
       title: p.title,
       text: p.text,
       price: p.price,
@@ -334,23 +335,25 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
   })
 
   // orders in every state: unpaid, paid and waiting to ship, shipped
-  dated(db, 6, () => {
-    const o = genOrder(db, 3, sticker, 3, addressOf(3))
-    buyOrder(db, 3, o)
-    updateTracking(db, 2, o, { trackingNumber: 'SF1400238871', isTracking: 1 })
+  const q = queryHandle(db) // LEGACY
+  await dated(db, 6, async () => {
+    const o = await genOrder(q, 3, sticker, 3, addressOf(3))
+    await buyOrder(q, 3, o)
+    await updateTracking(q, 2, o, { trackingNumber: 'SF1400238871', isTracking: 1 })
   })
-  dated(db, 4, () => {
-    const o = genOrder(db, 1, strap, 1, addressOf(1))
-    buyOrder(db, 1, o)
-    updateTracking(db, 3, o, { trackingNumber: 'YT7751203398', isTracking: 1 })
+  await dated(db, 4, async () => {
+    const o = await genOrder(q, 1, strap, 1, addressOf(1))
+    await buyOrder(q, 1, o)
+    await updateTracking(q, 3, o, { trackingNumber: 'YT7751203398', isTracking: 1 })
   })
-  dated(db, 2, () => buyOrder(db, 4, genOrder(db, 4, mug, 1, addressOf(4))))
-  dated(db, 1, () => buyOrder(db, 6, genOrder(db, 6, sticker, 1, addressOf(6))))
-  dated(db, 0.5, () => genOrder(db, 5, sticker, 2, addressOf(5)))
-  dated(db, 0.1, () => genOrder(db, 6, book, 1, addressOf(6)))
+  await dated(db, 2, async () => buyOrder(q, 4, await genOrder(q, 4, mug, 1, addressOf(4))))
+  await dated(db, 1, async () => buyOrder(q, 6, await genOrder(q, 6, sticker, 1, addressOf(6))))
+  await dated(db, 0.5, () => genOrder(q, 5, sticker, 2, addressOf(5)))
+  await dated(db, 0.1, () => genOrder(q, 6, book, 1, addressOf(6)))
 }
 
-function seedWallet(db: DB, settings: Settings): void {
+async function seedWallet(db: DB, settings: Settings): Promise<void> {
+  const q = queryHandle(db) // LEGACY
   // paid top-ups through the same path the payment page takes; one still waiting
   const topUps: [number, number, number][] = [
     [1, 30, 20],
@@ -359,21 +362,21 @@ function seedWallet(db: DB, settings: Settings): void {
     [5, 1, 5],
   ]
   for (const [uid, money, daysAgo] of topUps) {
-    dated(db, daysAgo, () => {
-      const o = createTopUp(db, settings, { uid, money, channel: 'epay', method: 'alipay' })
-      confirmTopUp(db, o.order_no, 'dev')
+    await dated(db, daysAgo, async () => {
+      const o = await createTopUp(q, settings, { uid, money, channel: 'epay', method: 'alipay' })
+      await confirmTopUp(q, o.order_no, 'dev')
     })
   }
-  createTopUp(db, settings, { uid: 4, money: 15, channel: 'epay', method: 'wxpay' })
-  dated(db, 8, () => moveAssets(db, { uid: 4, amount: 20, kind: 'admin', subject: '活动奖励：读书笔记精选' }))
-  for (const [code, points] of DEMO_CARDS) createCards(db, 1, points, 1, [code])
+  await createTopUp(q, settings, { uid: 4, money: 15, channel: 'epay', method: 'wxpay' })
+  await dated(db, 8, () => moveAssets(q, { uid: 4, amount: 20, kind: 'admin', subject: '活动奖励：读书笔记精选' }))
+  for (const [code, points] of DEMO_CARDS) await createCards(q, 1, points, 1, [code])
 }
 
 export async function seedCommerce(db: DB, settings: Settings): Promise<void> {
   await seedChats(db)
   await seedFramesAndTitles(db, settings)
   await seedExchange(db, settings)
-  seedWallet(db, settings)
+  await seedWallet(db, settings)
   await seedRaffle(db, settings)
   await seedShop(db, settings)
 }
