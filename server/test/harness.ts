@@ -40,7 +40,7 @@ export async function startServer(
   const store = await openStore(database.url || settings.dbFile!)
   const app = await buildApp({ store, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
   const sqlite = store.sqlite as DB
-  if (opts.seed !== false) await seedIfEmpty(sqlite, app.ctx.settings)
+  if (opts.seed !== false) await seedIfEmpty(store.db, app.ctx.settings, store.sqlite) // LEGACY
   return {
     app,
     db: store.db,
