@@ -4,8 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openStore, type DB, type Q, type Store } from '../src/db/index.js'
-import { onPostgres, templateDatabase, testDatabase } from './databases.js'
+import { isPostgresUrl, openStore, type DB, type Q, type Store } from '../src/db/index.js'
+import { onPostgres, templateDatabase, testDatabase, type TestDatabase } from './databases.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import type { Envelope } from '../src/lib/reply.js'
@@ -58,10 +58,17 @@ async function postgresTemplate(settings: Settings, seed: boolean): Promise<stri
   return name
 }
 
+export interface ServerOptions {
+  seed?: boolean
+  settings?: Partial<Settings>
+  /** this database (a file or a postgres:// address) instead of a fresh one; it is kept at close */
+  database?: string
+  onStoreLost?: (message: string) => void
+  logStream?: { write(line: string): void }
+}
+
 /** A server on a fresh temporary database (a file, or a database in the PostgreSQL run), seeded with the demo data unless told not to. */
-export async function startServer(
-  opts: { seed?: boolean; settings?: Partial<Settings>; onStoreLost?: (message: string) => void; logStream?: { write(line: string): void } } = {},
-): Promise<TestServer> {
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-test-'))
   const settings: Partial<Settings> = {
     dataDir: dir,
@@ -72,8 +79,10 @@ export async function startServer(
     ...opts.settings,
   }
   const seed = opts.seed !== false
-  const template = onPostgres() ? await postgresTemplate(loadSettings(process.env, settings), seed) : undefined
-  const database = await testDatabase(template)
+  const given = opts.database
+  if (given && !isPostgresUrl(given)) settings.dbFile = given
+  const template = onPostgres() && !given ? await postgresTemplate(loadSettings(process.env, settings), seed) : undefined
+  const database: TestDatabase = given ? { url: isPostgresUrl(given) ? given : '', drop: async () => {} } : await testDatabase(template)
   if (database.url) settings.databaseUrl = database.url
   const store = await openStore(database.url || settings.dbFile!)
   const app = await buildApp({ store, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
