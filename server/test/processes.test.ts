@@ -3,7 +3,6 @@
  * suite's PostgreSQL run; one upload folder) and one Redis, the way several processes behind a load
  * balancer serve one community.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,58 +13,24 @@ import WebSocket from 'ws'
 import { openStore, type Store } from '../src/db/index.js'
 import { TOO_FREQUENT } from '../src/write-limits.js'
 import { testDatabase, type TestDatabase } from './databases.js'
-import { freePort, startRedis, type Service } from './services.js'
+import { startServerProcess, type ServerProcess } from './serverProcess.js'
+import { startRedis, type Service } from './services.js'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const PASSWORD = 'test-password'
 const WRITES_PER_MEMBER = 12
 
-interface Proc {
-  url: string
-  child: ChildProcess
-  log: () => string
-}
+type Proc = ServerProcess
 
-async function startProcess(dataDir: string, databaseUrl: string, redisUrl: string): Promise<Proc> {
-  const port = await freePort()
-  let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUILLAR_DATA_DIR: dataDir,
-      QUILLAR_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      QUILLAR_SEED_PASSWORD: PASSWORD,
-      QUILLAR_REDIS_URL: redisUrl,
-      // '' keeps the community in the data folder's file
-      QUILLAR_DATABASE_URL: databaseUrl,
-      QUILLAR_WRITES_PER_MEMBER: String(WRITES_PER_MEMBER),
-      QUILLAR_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startProcess = (dataDir: string, databaseUrl: string, redisUrl: string): Promise<Proc> =>
+  startServerProcess({
+    QUILLAR_DATA_DIR: dataDir,
+    QUILLAR_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    QUILLAR_SEED_PASSWORD: PASSWORD,
+    QUILLAR_REDIS_URL: redisUrl,
+    // '' keeps the community in the data folder's file
+    QUILLAR_DATABASE_URL: databaseUrl,
+    QUILLAR_WRITES_PER_MEMBER: String(WRITES_PER_MEMBER),
   })
-  child.stdout?.on('data', (d) => (out += d))
-  child.stderr?.on('data', (d) => (out += d))
-  const url = `http://127.0.0.1:${port}`
-  // the process says when it listens; nothing is polled
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000)
-    const done = (e?: Error) => {
-      clearTimeout(timer)
-      child.stdout?.off('data', seen)
-      child.off('exit', exited)
-      if (e) reject(e)
-      else resolve()
-    }
-    const seen = () => out.includes('Quillar is running') && done()
-    const exited = (code: number | null) => done(new Error(`server exited (${code}):\n${out}`))
-    child.stdout?.on('data', seen)
-    child.once('exit', exited)
-  })
-  return { url, child, log: () => out }
-}
 
 function stopProcess(p: Proc, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve()
