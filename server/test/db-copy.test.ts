@@ -4,6 +4,7 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { copyCommunity, type CopyReport } from '../src/db/copy.js'
+import { openStore, type Store } from '../src/db/index.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 import { onPostgres, testDatabase } from './databases.js'
 import { startPostgres, type Service } from './services.js'
@@ -27,7 +28,7 @@ describe('db:copy of the demo community', () => {
   let file: string
   let target: { url: string; close(): Promise<void> }
   let onFile: TestServer
-  let onCopy: TestServer
+  let copied: Store
   let report: CopyReport
   const lines: string[] = []
 
@@ -37,11 +38,11 @@ describe('db:copy of the demo community', () => {
     onFile = await startServer({ database: file })
     target = await emptyPostgres()
     report = await copyCommunity(file, target.url, (l) => lines.push(l))
-    onCopy = await startServer({ database: target.url, seed: false })
+    copied = await openStore(target.url)
   }, 120_000)
 
   afterAll(async () => {
-    await onCopy?.close()
+    await copied?.close()
     await onFile?.close()
     await target?.close()
     fs.rmSync(dir, { recursive: true, force: true })
@@ -68,14 +69,20 @@ describe('db:copy of the demo community', () => {
       }
     }
     const fromFile = await answers(onFile)
-    expect(fromFile.feed.data.length).toBe(10)
-    expect(fromFile.wallet.data.length).toBeGreaterThan(0)
-    expect(await answers(onCopy)).toEqual(fromFile)
+    expect(fromFile.feed.data.data).toHaveLength(10)
+    expect(fromFile.wallet.data.data.length).toBeGreaterThan(0)
+    expect(fromFile.member.data.uid).toBe(4)
+    const onCopy = await startServer({ database: target.url, seed: false })
+    try {
+      expect(await answers(onCopy)).toEqual(fromFile)
+    } finally {
+      await onCopy.close()
+    }
   })
 
   it('gives copied tables ids past the copied rows', async () => {
-    const before = await onCopy.db.selectFrom('notices').select((eb) => eb.fn.max('id').as('n')).executeTakeFirstOrThrow()
-    const added = await onCopy.db
+    const before = await copied.db.selectFrom('notices').select((eb) => eb.fn.max('id').as('n')).executeTakeFirstOrThrow()
+    const added = await copied.db
       .insertInto('notices')
       .values({ uid: 1, type: 'system', title: 't', text: '', data: '{}', created: 0 })
       .returning('id')
