@@ -27,7 +27,7 @@ export async function benchDatabase(dataDir: string, posts: number): Promise<Ben
   })
   const store = await openStore(settings.dbFile)
   const db = store.sqlite as DB
-  await seedIfEmpty(store.db, settings, db) // LEGACY
+  await seedIfEmpty(store.db, settings)
   const ids = (type: string) => (db.prepare('SELECT mid FROM categories WHERE type = ? ORDER BY mid').all(type) as { mid: number }[]).map((r) => r.mid)
   const categories = ids('category')
   const tags = ids('tag')

@@ -39,7 +39,7 @@ describe('envelope conventions', () => {
   const multipart = async (type: string, payload: string) => {
     await s.db.insertInto('users').values({ uid: 1, name: 'member', password_hash: 'none$x', created: 0 }).onConflict((oc) => oc.column('uid').doNothing()).execute()
     await moveIdsPastRows(s.db)
-    const headers = { authorization: await issueToken(s.sqlite, 1, 60), 'content-type': type } // LEGACY
+    const headers = { authorization: await issueToken(s.db, 1, 60), 'content-type': type }
     return s.app.inject({ method: 'POST', url: '/upload/full', headers, payload }).then((r) => r.json())
   }
 

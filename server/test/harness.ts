@@ -49,7 +49,7 @@ async function postgresTemplate(settings: Settings, seed: boolean): Promise<stri
     try {
       const uploadDir = templateUploads(templateNameOf(url))
       fs.rmSync(uploadDir, { recursive: true, force: true })
-      await seedIfEmpty(store.db, { ...settings, uploadDir }, store.sqlite) // LEGACY
+      await seedIfEmpty(store.db, { ...settings, uploadDir })
     } finally {
       await store.close()
     }
@@ -87,7 +87,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   const store = await openStore(database.url || settings.dbFile!)
   const app = await buildApp({ store, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
   const sqlite = store.sqlite as DB
-  if (seed && !template) await seedIfEmpty(store.db, app.ctx.settings, store.sqlite) // LEGACY
+  if (seed && !template) await seedIfEmpty(store.db, app.ctx.settings)
   return {
     app,
     db: store.db,

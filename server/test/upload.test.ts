@@ -17,7 +17,7 @@ interface Part {
 /** A member on a server started without the demo data, signed in. */
 async function memberToken(t: TestServer): Promise<string> {
   const { uid } = await t.db.insertInto('users').values({ name: 'x', password_hash: 'x', created: 0 }).returning('uid').executeTakeFirstOrThrow()
-  return issueToken(t.sqlite, uid, 60) // LEGACY
+  return issueToken(t.db, uid, 60)
 }
 
 /** A multipart upload the way the client's uploader sends it. */

@@ -1,4 +1,4 @@
-import type { DB, Q } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
 import { greatest, tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
@@ -19,28 +19,27 @@ async function chatFor(db: Q, id: number, uid: number) {
   return row
 }
 
-// `legacy` is the embedded file's handle, for the member readers not yet on the query builder
-const isGone = async (legacy: DB, uid: number): Promise<boolean> => {
-  const m = await getMember(legacy, uid) // LEGACY
+const isGone = async (db: Q, uid: number): Promise<boolean> => {
+  const m = await getMember(db, uid)
   return !m || !!Number(m.deleted)
 }
 
 /** The id of the conversation between two members, created on first use. A deleted account keeps
  *  its existing conversations readable but gets no new one. */
-export async function chatIdWith(db: Q, uid: number, receiverId: number, legacy: DB): Promise<number> {
+export async function chatIdWith(db: Q, uid: number, receiverId: number): Promise<number> {
   if (receiverId === uid) throw new Refusal('不能和自己聊天')
-  if (!(await getMember(legacy, receiverId))) throw new Refusal('用户不存在') // LEGACY
+  if (!(await getMember(db, receiverId))) throw new Refusal('用户不存在')
   const [a, b] = pair(uid, receiverId)
   const byPair = db.selectFrom('chats').select('id').where('uid_a', '=', a).where('uid_b', '=', b)
   const known = await byPair.executeTakeFirst()
   if (known) return known.id
-  if (await isGone(legacy, receiverId)) throw new Refusal('该用户已注销')
+  if (await isGone(db, receiverId)) throw new Refusal('该用户已注销')
   // both sides opening it at once make one conversation: the later insert gives way
   await db.insertInto('chats').values({ uid_a: a, uid_b: b, created: now() }).onConflict((oc) => oc.columns(['uid_a', 'uid_b']).doNothing()).execute()
   return (await byPair.executeTakeFirstOrThrow()).id
 }
 
-export async function chatList(db: Q, uid: number, p: Page, legacy: DB) {
+export async function chatList(db: Q, uid: number, p: Page) {
   const rows = await db
     .selectFrom('chats')
     .select(CHAT_COLUMNS)
@@ -56,7 +55,7 @@ export async function chatList(db: Q, uid: number, p: Page, legacy: DB) {
     const other = r.uid_a === uid ? r.uid_b : r.uid_a
     list.push({
       id: r.id,
-      userInfo: await authorInfo(legacy, other, uid), // LEGACY
+      userInfo: await authorInfo(db, other, uid),
       lastMsg: r.last_time ? { text: r.last_msg, sender_id: r.last_sender } : null,
       lastTime: r.last_time,
       created: r.created,
@@ -65,7 +64,7 @@ export async function chatList(db: Q, uid: number, p: Page, legacy: DB) {
   return list
 }
 
-export async function chatRecord(db: Q, chatId: number, uid: number, p: Page, newestFirst: boolean, legacy: DB) {
+export async function chatRecord(db: Q, chatId: number, uid: number, p: Page, newestFirst: boolean) {
   await chatFor(db, chatId, uid)
   const dir = newestFirst ? 'desc' : 'asc'
   const rows = await db
@@ -81,7 +80,7 @@ export async function chatRecord(db: Q, chatId: number, uid: number, p: Page, ne
   const list = []
   for (const m of rows) {
     let who = people.get(m.sender_id)
-    if (!who) people.set(m.sender_id, (who = await authorInfo(legacy, m.sender_id, uid))) // LEGACY
+    if (!who) people.set(m.sender_id, (who = await authorInfo(db, m.sender_id, uid)))
     list.push({ ...m, userInfo: who })
   }
   return list
@@ -103,12 +102,12 @@ export function hasMessageContent(html: string): boolean {
  * message; answers its id, the member it is for and when it was written. The caller tells the
  * receiver's socket once this has returned, so the push never names a message that is not stored.
  */
-export async function sendMessage(db: Q, chatId: number, uid: number, text: string, legacy: DB): Promise<{ id: number; receiver: number; created: number }> {
+export async function sendMessage(db: Q, chatId: number, uid: number, text: string): Promise<{ id: number; receiver: number; created: number }> {
   if (text.length > MAX_MESSAGE_CHARS) throw new Refusal(`消息过长（最多 ${MAX_MESSAGE_CHARS} 字）`)
   if (!hasMessageContent(text)) throw new Refusal('消息不能为空')
   const chat = await chatFor(db, chatId, uid)
   const receiver = chat.uid_a === uid ? chat.uid_b : chat.uid_a
-  if (await isGone(legacy, receiver)) throw new Refusal('对方账号已注销，无法发送消息')
+  if (await isGone(db, receiver)) throw new Refusal('对方账号已注销，无法发送消息')
   const t = now()
   const id = await tx(db, async (q) => {
     const { id } = await q.insertInto('chat_messages').values({ chat_id: chatId, sender_id: uid, text, created: t }).returning('id').executeTakeFirstOrThrow()

@@ -1,9 +1,8 @@
-import type { DB, Q } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
 import type { Page } from '../lib/query.js'
 import { readOpt, readRanks } from './members.js'
-import { isRawHandle } from './notices.js'
 
 export interface Title {
   id: number
@@ -22,17 +21,7 @@ export async function titleList(db: Q, p: Page): Promise<Title[]> {
   return db.selectFrom('titles').select(['id', 'name', 'type', 'image', 'color', 'background']).orderBy('sort').orderBy('id').limit(p.limit).offset(p.offset).execute()
 }
 
-// LEGACY: the seed still hands in the raw SQLite handle and does not wait; these keep it working until it awaits
-function legacyOpt(db: DB, uid: number, change: (opt: Record<string, unknown>) => void): void {
-  const row = db.prepare('SELECT opt FROM users WHERE uid = ?').get(uid) as { opt: string } | undefined
-  if (!row) throw new Refusal('用户不存在')
-  const opt = readOpt(row.opt) as Record<string, unknown>
-  change(opt)
-  db.prepare('UPDATE users SET opt = ? WHERE uid = ?').run(JSON.stringify(opt), uid)
-}
-
 async function updateOpt(db: Q, uid: number, change: (opt: Record<string, unknown>) => void): Promise<void> {
-  if (isRawHandle(db)) return legacyOpt(db, uid, change)
   await tx(db, async (t) => {
     const row = await t.selectFrom('users').select('opt').where('uid', '=', uid).executeTakeFirst()
     if (!row) throw new Refusal('用户不存在')
@@ -43,9 +32,7 @@ async function updateOpt(db: Q, uid: number, change: (opt: Record<string, unknow
 }
 
 export async function wearFrame(db: Q, uid: number, frameId: number): Promise<void> {
-  const f = isRawHandle(db)
-    ? (db.prepare('SELECT link FROM head_pictures WHERE id = ?').get(frameId) as { link: string } | undefined) // LEGACY
-    : await db.selectFrom('head_pictures').select('link').where('id', '=', frameId).executeTakeFirst()
+  const f = await db.selectFrom('head_pictures').select('link').where('id', '=', frameId).executeTakeFirst()
   if (!f) throw new Refusal('头像框不存在')
   await updateOpt(db, uid, (o) => {
     o.head_picture = f.link
@@ -62,17 +49,6 @@ export async function clearFrame(db: Q, uid: number): Promise<void> {
 
 /** Only a title the member owns can be worn; the worn title is kept as its whole record. */
 export async function wearTitle(db: Q, uid: number, titleId: number): Promise<Title> {
-  if (isRawHandle(db)) {
-    // LEGACY
-    const t = db.prepare('SELECT id, name, type, image, color, background FROM titles WHERE id = ?').get(titleId) as Title | undefined
-    if (!t) throw new Refusal('头衔不存在')
-    const row = db.prepare('SELECT ranks FROM users WHERE uid = ?').get(uid) as { ranks: string } | undefined
-    if (!row || !readRanks(row.ranks).includes(t.id)) throw new Refusal('你还没拥有该头衔')
-    legacyOpt(db, uid, (o) => {
-      o.rank = t
-    })
-    return t
-  }
   const t = await db.selectFrom('titles').select(['id', 'name', 'type', 'image', 'color', 'background']).where('id', '=', titleId).executeTakeFirst()
   if (!t) throw new Refusal('头衔不存在')
   await tx(db, async (q) => {
@@ -87,13 +63,6 @@ export async function wearTitle(db: Q, uid: number, titleId: number): Promise<Ti
 
 /** Gives a member a title (rewards, seed). */
 export async function grantTitle(db: Q, uid: number, titleId: number): Promise<void> {
-  if (isRawHandle(db)) {
-    // LEGACY
-    const row = db.prepare('SELECT ranks FROM users WHERE uid = ?').get(uid) as { ranks: string } | undefined
-    const owned = row ? readRanks(row.ranks) : []
-    if (row && !owned.includes(titleId)) db.prepare('UPDATE users SET ranks = ? WHERE uid = ?').run(JSON.stringify([...owned, titleId]), uid)
-    return
-  }
   await tx(db, async (t) => {
     const row = await t.selectFrom('users').select('ranks').where('uid', '=', uid).executeTakeFirst()
     if (!row) return

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Q } from '../db/index.js'
-import { legacyHandle, now } from '../db/index.js'
+import { now } from '../db/index.js'
 import { tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
 import { addNotice } from './notices.js'
@@ -41,7 +41,7 @@ export async function moveAssets(db: Q, m: Move): Promise<number> {
     const balance = Number(row.assets)
     await t.insertInto('ledger').values({ uid: m.uid, amount: m.amount, balance, kind: m.kind, subject: m.subject, ref: m.ref ?? '', created: now() }).execute()
     if (m.notify !== false && m.amount !== 0) {
-      addNotice(legacyHandle(t), { // LEGACY
+      await addNotice(t, {
         uid: m.uid,
         type: 'finance',
         title: m.subject,

@@ -1,5 +1,5 @@
 import { sql, type Updateable } from 'kysely'
-import type { DB, Q } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { greatest, tx } from '../db/dialect.js'
 import type { UsersTable } from '../db/tables.js'
@@ -8,7 +8,7 @@ import type { UserRow } from '../lib/auth.js'
 import { revokeSessions } from '../lib/auth.js'
 import { Refusal } from '../lib/reply.js'
 import { moveAssets } from './ledger.js'
-import { addNotice, legacyQ } from './notices.js'
+import { addNotice } from './notices.js'
 
 /** Total experience at which each level starts: index 0 is level 1. Levels run 1..21. */
 export const LEVEL_THRESHOLDS = [
@@ -54,7 +54,6 @@ export function readRanks(text: unknown): number[] {
 }
 
 export async function getMember(db: Q, uid: number): Promise<UserRow | null> {
-  db = legacyQ(db) // LEGACY
   if (!Number.isInteger(uid) || uid <= 0) return null
   return ((await db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()) as UserRow | undefined) ?? null
 }
@@ -109,7 +108,6 @@ export function publicShape(row: UserRow, isFollow = false): AuthorInfo {
  * placeholder so lists never break. Pass the viewer to fill `isFollow`.
  */
 export async function authorInfo(db: Q, uid: number, viewerUid?: number | null): Promise<AuthorInfo> {
-  db = legacyQ(db) // LEGACY
   const id = Number(uid)
   const viewer = viewerUid && viewerUid !== id ? viewerUid : 0
   // one read for the member and whether the viewer follows them
@@ -221,7 +219,6 @@ export type DailyTask = 'likes' | 'views' | 'shares'
 
 /** Marks one of the day's tasks as done for a member (likes/views/shares); safe to call repeatedly. */
 export async function markTask(db: Q, uid: number, task: DailyTask): Promise<void> {
-  db = legacyQ(db) // LEGACY
   await db
     .insertInto('daily_tasks')
     .values({ uid, day: today(), task, created: now() })
@@ -417,7 +414,7 @@ export interface SignResult {
 }
 
 /** Today's sign-in: points (more for a streak, up to a week) and experience, once a day. */
-export async function signIn(db: Q, uid: number, day = today(), legacy?: DB): Promise<SignResult> {
+export async function signIn(db: Q, uid: number, day = today()): Promise<SignResult> {
   return tx(db, async (t) => {
     const streak = (await signStreak(t, uid, day)) + 1
     const reward = 5 + Math.min(streak, 7) - 1
@@ -427,7 +424,7 @@ export async function signIn(db: Q, uid: number, day = today(), legacy?: DB): Pr
       .onConflict((oc) => oc.doNothing())
       .executeTakeFirst()
     if (Number(r.numInsertedOrUpdatedRows) === 0) throw new Refusal('今天已经签到过了，明天再来吧~')
-    moveAssets(legacy!, { uid, amount: reward, kind: 'sign', subject: '签到奖励', ref: `sign:${day}` }) // LEGACY: await moveAssets(t, …) once the ledger is on the query builder; drop the `legacy` parameter
+    await moveAssets(t, { uid, amount: reward, kind: 'sign', subject: '签到奖励', ref: `sign:${day}` })
     const level = await addExperience(t, uid, SIGN_EXPERIENCE)
     return { reward, experience: SIGN_EXPERIENCE, streak, level }
   })

@@ -1,6 +1,4 @@
-import { Kysely, SqliteDialect } from 'kysely'
-import type { DB, Q } from '../db/index.js'
-import type { Tables } from '../db/tables.js'
+import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
 
 export type NoticeType = 'finance' | 'system' | 'comment'
@@ -28,17 +26,6 @@ const PENDING_MS = 5000
 
 const listOf = (db: Q) => added.get(db.getExecutor().adapter)
 
-// LEGACY: code not yet on the query builder hands in the raw SQLite handle; goes once every caller awaits
-export const isRawHandle = (db: unknown): db is DB => typeof (db as { prepare?: unknown }).prepare === 'function'
-const wrapped = new WeakMap<DB, Q>()
-/** LEGACY: the query handle for a raw SQLite handle that code not yet converted passes in. */
-export function legacyQ(db: Q): Q {
-  if (!isRawHandle(db)) return db
-  let q = wrapped.get(db)
-  if (!q) wrapped.set(db, (q = new Kysely<Tables>({ dialect: new SqliteDialect({ database: db }) })))
-  return q
-}
-
 function rowOf(n: NewNotice) {
   return {
     uid: n.uid,
@@ -54,16 +41,6 @@ function rowOf(n: NewNotice) {
 }
 
 export async function addNotice(db: Q, n: NewNotice): Promise<void> {
-  if (isRawHandle(db)) {
-    // LEGACY: written at once, inside the caller's transaction
-    const r = rowOf(n)
-    ;(db as DB)
-      .prepare('INSERT INTO notices (uid, type, from_uid, title, text, cid, comment_id, data, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(r.uid, r.type, r.from_uid, r.title, r.text, r.cid, r.comment_id, r.data, r.created)
-    const ids = listOf(legacyQ(db))
-    if (ids && ids.length < ADDED_MAX) ids.push({ id: Number((db as DB).prepare('SELECT last_insert_rowid() AS id').pluck().get()), at: Date.now() })
-    return
-  }
   const { id } = await db.insertInto('notices').values(rowOf(n)).returning('id').executeTakeFirstOrThrow()
   const ids = listOf(db)
   if (ids && ids.length < ADDED_MAX) ids.push({ id: Number(id), at: Date.now() })

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { Q } from '../db/index.js'
-import { legacyHandle, now } from '../db/index.js'
+import { now } from '../db/index.js'
 import { tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
 import type { Page } from '../lib/query.js'
@@ -64,10 +64,10 @@ export async function draw(db: Q, uid: number, cost: number): Promise<Prize> {
     } else if (prize.type === 'vip' && prize.value > 0) {
       const until = Math.max(Number(row.vip) || 0, now()) + prize.value * 86400
       await t.updateTable('users').set({ vip: until }).where('uid', '=', uid).execute()
-      addNotice(legacyHandle(t), { uid, type: 'system', title: '抽奖奖励', text: `恭喜你在幸运抽奖中获得${prize.name}，会员已延长 ${prize.value} 天` }) // LEGACY
+      await addNotice(t, { uid, type: 'system', title: '抽奖奖励', text: `恭喜你在幸运抽奖中获得${prize.name}，会员已延长 ${prize.value} 天` })
     } else if (prize.type !== 'point' && prize.type !== 'vip') {
       status = 'waiting'
-      addNotice(legacyHandle(t), { uid, type: 'system', title: '抽奖奖励', text: `恭喜你在幸运抽奖中获得${prize.name}，奖品将尽快发放` }) // LEGACY
+      await addNotice(t, { uid, type: 'system', title: '抽奖奖励', text: `恭喜你在幸运抽奖中获得${prize.name}，奖品将尽快发放` })
     }
     await t
       .insertInto('raffle_log')
@@ -99,6 +99,6 @@ export async function issuePrize(db: Q, logId: number): Promise<void> {
     if (!row) throw new Refusal('记录不存在')
     // the member hears of it once, however often staff press the button
     const r = await t.updateTable('raffle_log').set({ status: 'issued' }).where('id', '=', logId).where('status', '<>', 'issued').executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 1) addNotice(legacyHandle(t), { uid: row.uid, type: 'system', title: '奖品发放', text: `你抽中的${row.name}已发放，请注意物流` }) // LEGACY
+    if (Number(r.numUpdatedRows) === 1) await addNotice(t, { uid: row.uid, type: 'system', title: '奖品发放', text: `你抽中的${row.name}已发放，请注意物流` })
   })
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { Q } from '../db/index.js'
-import { legacyHandle, now, readJson } from '../db/index.js'
+import { now, readJson } from '../db/index.js'
 import { atomically, greatest, tx } from '../db/dialect.js'
 import { PRICE_CHANGED, Refusal } from '../lib/reply.js'
 import { oneLine, type Page } from '../lib/query.js'
@@ -201,7 +201,7 @@ async function shapeProduct(db: Q, p: ProductRow, viewerUid?: number | null) {
     h: p.h,
     created: p.created,
     modified: p.modified,
-    bossInfo: authorInfo(legacyHandle(db), p.uid, viewerUid), // LEGACY
+    bossInfo: await authorInfo(db, p.uid, viewerUid),
   }
 }
 
@@ -315,8 +315,8 @@ export function stateText(paid: number, isTracking: number): string {
   return isTracking ? '待收货' : '待发货'
 }
 
-function shapeOrder(db: Q, o: OrderRow, viewerUid: number) {
-  const raw = legacyHandle(db) // LEGACY
+async function shapeOrder(db: Q, o: OrderRow, viewerUid: number) {
+  const [bossInfo, buyerInfo] = await Promise.all([authorInfo(db, o.seller_uid, viewerUid), authorInfo(db, o.buyer_uid, viewerUid)])
   return {
     id: o.id,
     orders: o.orders,
@@ -335,8 +335,8 @@ function shapeOrder(db: Q, o: OrderRow, viewerUid: number) {
     created: o.created,
     uid: o.buyer_uid,
     boss_id: o.seller_uid,
-    bossInfo: authorInfo(raw, o.seller_uid, viewerUid), // LEGACY
-    buyerInfo: authorInfo(raw, o.buyer_uid, viewerUid), // LEGACY
+    bossInfo,
+    buyerInfo,
   }
 }
 
@@ -345,7 +345,7 @@ export async function genOrder(db: Q, buyerUid: number, productId: number, specI
   const p: ProductRow | undefined = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst()
   if (!p) throw new Refusal('商品不存在')
   if (p.uid === buyerUid) throw new Refusal('不能购买自己的商品')
-  if (!getMember(legacyHandle(db), p.uid)) throw new Refusal('卖家已注销，商品无法购买') // LEGACY
+  if (!(await getMember(db, p.uid))) throw new Refusal('卖家已注销，商品无法购买')
   const spec = await db.selectFrom('product_specs').selectAll().where('product_id', '=', productId).where('spec_id', '=', specId).executeTakeFirst()
   if (!spec) throw new Refusal('请选择商品规格')
   if (spec.num <= 0) throw new Refusal('该规格已售罄')
@@ -483,5 +483,5 @@ export async function orderList(db: Q, uid: number, side: 'buyer' | 'seller', fi
   }
   for (const k of Object.keys(filter)) if (!['all', 'paid', 'isTracking'].includes(k)) throw new Refusal('筛选条件不正确')
   const rows: OrderRow[] = await q.orderBy('created', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
-  return rows.map((o) => shapeOrder(db, o, uid))
+  return Promise.all(rows.map((o) => shapeOrder(db, o, uid)))
 }

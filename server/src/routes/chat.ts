@@ -9,13 +9,12 @@ import { chatIdWith, chatList, chatRecord, MAX_MESSAGE_CHARS, sendMessage } from
 const both = ['GET', 'POST'] as const
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  // LEGACY: `sqlite` only for the member readers not yet on the query builder
-  const { db, sqlite } = app.ctx
+  const { db } = app.ctx
 
   app.route({
     method: [...both],
     url: '/chat/chatList',
-    handler: async (req) => paged(await chatList(db, requireMember(req).uid, page(fields(req)), sqlite)), // LEGACY
+    handler: async (req) => paged(await chatList(db, requireMember(req).uid, page(fields(req)))),
   })
 
   app.route({
@@ -24,7 +23,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const me = requireMember(req)
       const receiver = int(fields(req), 'receiver_id', 0, 0)
-      return ok({ id: await chatIdWith(db, me.uid, receiver, sqlite) }) // LEGACY
+      return ok({ id: await chatIdWith(db, me.uid, receiver) })
     },
   })
 
@@ -35,7 +34,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const me = requireMember(req)
       const f = fields(req)
       const dir = order(f.order, { created: 'created' }, 'created DESC')
-      return paged(await chatRecord(db, int(f, 'id', 0, 0), me.uid, page(f, 20), dir.endsWith('DESC'), sqlite)) // LEGACY
+      return paged(await chatRecord(db, int(f, 'id', 0, 0), me.uid, page(f, 20), dir.endsWith('DESC')))
     },
   })
 
@@ -44,7 +43,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const f = fields(req)
     const body = text(f, 'text', { max: MAX_MESSAGE_CHARS, required: '消息不能为空' })
     const chatId = int(f, 'id', 0, 0)
-    const { id, receiver, created } = await sendMessage(db, chatId, me.uid, body, sqlite) // LEGACY
+    const { id, receiver, created } = await sendMessage(db, chatId, me.uid, body)
     // the message is committed; the push to an open socket is only a hint, and never fails the send
     await deliver(app, receiver, { type: 'CHAT', chatId, id, sender_id: me.uid, text: body, created })
     return ok({ id }, '发送成功')

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Duplex } from 'node:stream'
 import type { WebSocket } from 'ws'
 import { CODE_REFUSED } from '../lib/reply.js'
-import type { Q } from '../db/index.js'
-import { legacyQ, takeAddedNotices, watchNotices } from '../repos/notices.js'
+import { takeAddedNotices, watchNotices } from '../repos/notices.js'
 
 /** Open sockets by member, so other families can push a message to someone who is online. */
 export class SocketHub {
@@ -72,11 +71,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const hub = socketHub(app)
   app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
   // a new notice is told to its member once the request that made it is done (and stored)
-  // LEGACY: notices written through the raw SQLite handle by code not yet converted are kept apart
-  const handles = app.ctx.sqlite ? [app.ctx.db, legacyQ(app.ctx.sqlite as unknown as Q)] : [app.ctx.db]
-  for (const db of handles) watchNotices(db)
+  watchNotices(app.ctx.db)
   app.addHook('onResponse', async () => {
-    for (const db of handles) for (const n of await takeAddedNotices(db)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
+    for (const n of await takeAddedNotices(app.ctx.db)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
   })
 
   // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal

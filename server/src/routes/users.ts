@@ -361,7 +361,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
 
   app.post('/user/sign', async (req) => {
     const me = requireMember(req)
-    const r = await signIn(db, me.uid, undefined, app.ctx.sqlite) // LEGACY: signIn(db, me.uid) once the ledger is converted
+    const r = await signIn(db, me.uid)
     const streak = r.streak > 1 ? `，已连续签到 ${r.streak} 天` : ''
     return ok(r, `签到成功，获得 ${r.reward} ${settings.currencyName}和 ${r.experience} 经验${streak}`)
   })

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { DB, Tx } from '../index.js'
+import type { Tx } from '../index.js'
 import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
 import { insertRows } from './batch.js'
@@ -185,17 +185,17 @@ const TITLES: { name: string; type: number; image?: [string, string, string]; co
   { name: '年度之星', type: 1, image: ['STAR', '#5b8def', '#aa96da'] },
 ]
 
-async function seedFramesAndTitles(t: Tx, pics: CommercePictures, raw: DB): Promise<void> {
+async function seedFramesAndTitles(t: Tx, pics: CommercePictures): Promise<void> {
   await insertRows(t, 'head_pictures', FRAMES.map(([name], i) => ({ id: i + 1, name, link: pics.frames[i], sort: i })))
   await insertRows(t, 'titles', TITLES.map((x, i) => ({ id: i + 1, name: x.name, type: x.type, image: pics.titles[i], color: x.color ?? '', background: x.background ?? '', sort: i })))
   const owned: Record<number, number[]> = { 1: [1, 2, 8], 2: [2, 6], 3: [3, 7, 2], 4: [5, 6], 5: [5], 6: [5] }
-  for (const [uid, ids] of Object.entries(owned)) for (const id of ids) grantTitle(raw, Number(uid), id) // LEGACY
-  wearTitle(raw, 1, 1) // LEGACY
-  wearTitle(raw, 3, 7) // LEGACY
-  wearTitle(raw, 4, 6) // LEGACY
-  wearFrame(raw, 1, 4) // LEGACY
-  wearFrame(raw, 3, 1) // LEGACY
-  wearFrame(raw, 4, 2) // LEGACY
+  for (const [uid, ids] of Object.entries(owned)) for (const id of ids) await grantTitle(t, Number(uid), id)
+  await wearTitle(t, 1, 1)
+  await wearTitle(t, 3, 7)
+  await wearTitle(t, 4, 6)
+  await wearFrame(t, 1, 4)
+  await wearFrame(t, 3, 1)
+  await wearFrame(t, 4, 2)
 }
 
 const EXCHANGE: { name: string; price: number; pic?: [Parameters<typeof goodsSvg>[0], string, string, number, number]; badge?: [string, string, string] }[] = [
@@ -223,7 +223,7 @@ async function seedExchange(t: Tx, pics: CommercePictures): Promise<void> {
   )
 }
 
-async function seedRaffle(t: Tx, settings: Settings, pics: CommercePictures, raw: DB): Promise<void> {
+async function seedRaffle(t: Tx, settings: Settings, pics: CommercePictures): Promise<void> {
   const prizes: [string, string, string, string, number, number][] = [
     ['5 积分', 'point', '', '少量积分，聊胜于无', 5, 40],
     ['10 积分', 'point', '', '回本啦', 10, 22],
@@ -245,9 +245,9 @@ async function seedRaffle(t: Tx, settings: Settings, pics: CommercePictures, raw
   const log: { uid: number; prize_id: number; name: string; type: string; image: string; description: string; status: string; created: number }[] = []
   for (const [uid, prizeId, status, daysAgo] of wins) {
     const [name, type, image, description, value] = prizes[prizeId - 1]
-    await dated(t, daysAgo, () => {
-      moveAssets(raw, { uid, amount: -settings.raffleCost, kind: 'raffle', subject: '幸运抽奖' }) // LEGACY
-      if (type === 'point') moveAssets(raw, { uid, amount: value, kind: 'raffle', subject: `抽奖奖励：${name}` }) // LEGACY
+    await dated(t, daysAgo, async () => {
+      await moveAssets(t, { uid, amount: -settings.raffleCost, kind: 'raffle', subject: '幸运抽奖' })
+      if (type === 'point') await moveAssets(t, { uid, amount: value, kind: 'raffle', subject: `抽奖奖励：${name}` })
     })
     log.push({ uid, prize_id: prizeId, name, type, image, description, status: type === 'point' ? 'issued' : status, created: now() - daysAgo * DAY })
   }
@@ -276,7 +276,7 @@ async function drawShop(settings: Settings): Promise<ShopPictures> {
   }
 }
 
-async function seedShop(t: Tx, { shop }: CommercePictures, raw: DB): Promise<void> {
+async function seedShop(t: Tx, { shop }: CommercePictures): Promise<void> {
   await insertRows(t, 'shop_types', SHOP_TYPES.map((name, i) => ({ id: i + 1, name, sort: i })))
   const typeId = (n: string) => SHOP_TYPES.indexOf(n) + 1
 
@@ -284,7 +284,7 @@ async function seedShop(t: Tx, { shop }: CommercePictures, raw: DB): Promise<voi
     uid: number,
     p: { title: string; text: string; price: number; sort: string; freight: number; cover: string[]; w: number; h: number; specs: Omit<SpecInput, 'id'>[] },
   ) =>
-    addProduct(raw, uid, { // LEGACY
+    addProduct(t, uid, {
       title: p.title,
       text: p.text,
       price: p.price,
@@ -354,23 +354,23 @@ async function seedShop(t: Tx, { shop }: CommercePictures, raw: DB): Promise<voi
   })
 
   // orders in every state: unpaid, paid and waiting to ship, shipped
-  await dated(t, 6, () => {
-    const o = genOrder(raw, 3, sticker, 3, addressOf(3)) // LEGACY
-    buyOrder(raw, 3, o) // LEGACY
-    updateTracking(raw, 2, o, { trackingNumber: 'SF1400238871', isTracking: 1 }) // LEGACY
+  await dated(t, 6, async () => {
+    const o = await genOrder(t, 3, sticker, 3, addressOf(3))
+    await buyOrder(t, 3, o)
+    await updateTracking(t, 2, o, { trackingNumber: 'SF1400238871', isTracking: 1 })
   })
-  await dated(t, 4, () => {
-    const o = genOrder(raw, 1, strap, 1, addressOf(1)) // LEGACY
-    buyOrder(raw, 1, o) // LEGACY
-    updateTracking(raw, 3, o, { trackingNumber: 'YT7751203398', isTracking: 1 }) // LEGACY
+  await dated(t, 4, async () => {
+    const o = await genOrder(t, 1, strap, 1, addressOf(1))
+    await buyOrder(t, 1, o)
+    await updateTracking(t, 3, o, { trackingNumber: 'YT7751203398', isTracking: 1 })
   })
-  await dated(t, 2, () => buyOrder(raw, 4, genOrder(raw, 4, mug, 1, addressOf(4)))) // LEGACY
-  await dated(t, 1, () => buyOrder(raw, 6, genOrder(raw, 6, sticker, 1, addressOf(6)))) // LEGACY
-  await dated(t, 0.5, () => genOrder(raw, 5, sticker, 2, addressOf(5))) // LEGACY
-  await dated(t, 0.1, () => genOrder(raw, 6, book, 1, addressOf(6))) // LEGACY
+  await dated(t, 2, async () => buyOrder(t, 4, await genOrder(t, 4, mug, 1, addressOf(4))))
+  await dated(t, 1, async () => buyOrder(t, 6, await genOrder(t, 6, sticker, 1, addressOf(6))))
+  await dated(t, 0.5, () => genOrder(t, 5, sticker, 2, addressOf(5)))
+  await dated(t, 0.1, () => genOrder(t, 6, book, 1, addressOf(6)))
 }
 
-async function seedWallet(t: Tx, settings: Settings, raw: DB): Promise<void> {
+async function seedWallet(t: Tx, settings: Settings): Promise<void> {
   // paid top-ups through the same path the payment page takes; one still waiting
   const topUps: [number, number, number][] = [
     [1, 30, 20],
@@ -379,14 +379,14 @@ async function seedWallet(t: Tx, settings: Settings, raw: DB): Promise<void> {
     [5, 1, 5],
   ]
   for (const [uid, money, daysAgo] of topUps) {
-    await dated(t, daysAgo, () => {
-      const o = createTopUp(raw, settings, { uid, money, channel: 'epay', method: 'alipay' }) // LEGACY
-      confirmTopUp(raw, o.order_no, 'dev') // LEGACY
+    await dated(t, daysAgo, async () => {
+      const o = await createTopUp(t, settings, { uid, money, channel: 'epay', method: 'alipay' })
+      await confirmTopUp(t, o.order_no, 'dev')
     })
   }
-  createTopUp(raw, settings, { uid: 4, money: 15, channel: 'epay', method: 'wxpay' }) // LEGACY
-  await dated(t, 8, () => moveAssets(raw, { uid: 4, amount: 20, kind: 'admin', subject: '活动奖励：读书笔记精选' })) // LEGACY
-  for (const [code, points] of DEMO_CARDS) createCards(raw, 1, points, 1, [code]) // LEGACY
+  await createTopUp(t, settings, { uid: 4, money: 15, channel: 'epay', method: 'wxpay' })
+  await dated(t, 8, () => moveAssets(t, { uid: 4, amount: 20, kind: 'admin', subject: '活动奖励：读书笔记精选' }))
+  for (const [code, points] of DEMO_CARDS) await createCards(t, 1, points, 1, [code])
 }
 
 export interface CommercePictures {
@@ -420,11 +420,11 @@ export async function prepareCommerce(settings: Settings): Promise<CommercePictu
   return { frames, titles, exchange, mug, bag, shop: await drawShop(settings) }
 }
 
-export async function seedCommerce(t: Tx, settings: Settings, pics: CommercePictures, raw: DB): Promise<void> {
+export async function seedCommerce(t: Tx, settings: Settings, pics: CommercePictures): Promise<void> {
   await seedChats(t)
-  await seedFramesAndTitles(t, pics, raw)
+  await seedFramesAndTitles(t, pics)
   await seedExchange(t, pics)
-  await seedWallet(t, settings, raw)
-  await seedRaffle(t, settings, pics, raw)
-  await seedShop(t, pics, raw)
+  await seedWallet(t, settings)
+  await seedRaffle(t, settings, pics)
+  await seedShop(t, pics)
 }

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { DB, Tx } from '../index.js'
+import type { Tx } from '../index.js'
 import { now } from '../index.js'
 import type { Tables } from '../tables.js'
 import type { Settings } from '../../settings.js'
@@ -64,7 +64,7 @@ export async function prepareContent(settings: Settings): Promise<ContentMedia> 
  * the moment of seeding so the demo always looks recent. Ids are given here (the database is
  * empty, so they are the ones it would pick), so rows can be written in batches.
  */
-export async function seedContent(t: Tx, settings: Settings, { pics, clips }: ContentMedia, raw: DB): Promise<void> {
+export async function seedContent(t: Tx, settings: Settings, { pics, clips }: ContentMedia): Promise<void> {
   const t0 = now()
   const rnd = prng(20240601)
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]
@@ -187,7 +187,7 @@ export async function seedContent(t: Tx, settings: Settings, { pics, clips }: Co
   })
   await insertRows(t, 'comments', comments)
   await insertRows(t, 'comment_likes', commentLikes, { ignoreDuplicates: true })
-  for (const n of notices) addNotice(raw, n) // LEGACY
+  for (const n of notices) await addNotice(t, n)
 
   // alice bought the paid wallpapers
   const paid = posts.find((x) => x.post.price && x.post.price > 0)

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB, Q, Store } from '../index.js'
+import type { Q, Store } from '../index.js'
 import { openStore } from '../index.js'
 import { moveIdsPastRows, tx } from '../dialect.js'
 import type { Settings } from '../../settings.js'
@@ -14,16 +14,15 @@ const hasMembers = async (db: Q) => Number((await db.selectFrom('users').select(
  * Deterministic demo data, written once into an empty database: the pictures are drawn and the
  * passwords hashed first, then every row goes in one transaction (all or nothing).
  */
-export async function seedIfEmpty(db: Q, settings: Settings, legacy: DB | null): Promise<boolean> {
+export async function seedIfEmpty(db: Q, settings: Settings): Promise<boolean> {
   if (await hasMembers(db)) return false
-  const raw = legacy as DB // LEGACY
   const members = await prepareMembers(settings)
   const content = await prepareContent(settings)
   const commerce = await prepareCommerce(settings)
   await tx(db, async (t) => {
-    await seedMembers(t, members, raw)
-    await seedContent(t, settings, content, raw)
-    await seedCommerce(t, settings, commerce, raw)
+    await seedMembers(t, members)
+    await seedContent(t, settings, content)
+    await seedCommerce(t, settings, commerce)
     // the seed gives its own ids; the next row the server adds must get a free one
     await moveIdsPastRows(t)
   })
@@ -41,7 +40,7 @@ export async function openServedDb(settings: Settings, log: (line: string) => vo
   const store = await openStore(settings.databaseUrl || settings.dbFile)
   const empty = !(await hasMembers(store.db))
   if (empty && created) {
-    await seedIfEmpty(store.db, settings, store.sqlite) // LEGACY
+    await seedIfEmpty(store.db, settings)
     log(`created the data folder ${folder} and seeded it with demo data`)
   } else if (empty) {
     log(`the database ${settings.dbFile} is empty; demo data is seeded only into a data folder the server creates (QUILLAR_DATA_DIR naming a folder that does not exist yet)`)

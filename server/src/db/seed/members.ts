@@ -1,4 +1,4 @@
-import type { DB, Tx } from '../index.js'
+import type { Tx } from '../index.js'
 import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
 import { insertRows } from './batch.js'
@@ -82,7 +82,7 @@ export async function prepareMembers(settings: Settings): Promise<MemberPictures
   return { shortcuts, members, hashes }
 }
 
-export async function seedMembers(t: Tx, p: MemberPictures, raw: DB): Promise<void> {
+export async function seedMembers(t: Tx, p: MemberPictures): Promise<void> {
   const at = now()
   await insertRows(
     t,
@@ -108,6 +108,6 @@ export async function seedMembers(t: Tx, p: MemberPictures, raw: DB): Promise<vo
   await insertRows(t, 'user_follows', DEMO_FOLLOWS.map(([a, b], i) => ({ uid: a, follow_uid: b, created: at - 86400 * (30 - i) })), { ignoreDuplicates: true })
   await insertRows(t, 'app_shortcuts', SHORTCUTS.map((s, i) => ({ name: s.name, image: p.shortcuts[i], type: '', page: s.page, sort: i })))
   for (const m of DEMO_MEMBERS) {
-    addNotice(raw, { uid: m.uid, type: 'system', title: '欢迎加入 Quillar', text: '注册成功！每日签到可获得积分和经验，快去逛逛吧~' }) // LEGACY
+    await addNotice(t, { uid: m.uid, type: 'system', title: '欢迎加入 Quillar', text: '注册成功！每日签到可获得积分和经验，快去逛逛吧~' })
   }
 }
