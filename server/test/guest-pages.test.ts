@@ -24,7 +24,7 @@ describe("guests' first pages", () => {
   it('show a change made without any request within a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const top = (await feed())[0]
-    s.sqlite.prepare('UPDATE articles SET title = ? WHERE cid = ?').run('后台改过的标题', top.cid)
+    await s.db.updateTable('articles').set({ title: '后台改过的标题' }).where('cid', '=', top.cid).execute()
     vi.advanceTimersByTime(1000)
     expect((await feed())[0]).toMatchObject({ cid: top.cid, title: '后台改过的标题' })
   })

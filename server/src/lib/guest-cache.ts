@@ -10,7 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  */
 export interface GuestCache {
   /** The answer for this request: from the cache when it may be, else built (and kept when it may be). */
-  answer(req: FastifyRequest, reply: FastifyReply, build: () => unknown): Promise<unknown>
+  answer(req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>): Promise<unknown>
 }
 
 export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries?: number; firstPages?: number } = {}): GuestCache {
@@ -50,7 +50,7 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
       const at = Date.now()
       const hit = entries.get(key)
       if (hit && hit.generation === generation && at - hit.at < ttlMs) return reply.type('application/json; charset=utf-8').send(hit.body)
-      const body = JSON.stringify(build())
+      const body = JSON.stringify(await build())
       if (entries.size >= maxEntries) entries.clear()
       entries.set(key, { at, generation, body })
       return reply.type('application/json; charset=utf-8').send(body)
