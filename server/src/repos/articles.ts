@@ -9,7 +9,7 @@ import type { CategoryType } from './categories.js'
 import { orderSql, shuffledBy, shuffleSeed, whereEqual, type Viewer } from './content-common.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
 import { coverOutsideBody, picturesOf, plainOf } from './post-text.js'
-import { cardOf, cardView } from './post-card.js'
+import { cardOf, readCard, viewOfCard } from './post-card.js'
 import { transfer } from './ledger.js'
 import { authorInfo, markTask, publicShape, type AuthorInfo } from './members.js'
 
@@ -128,93 +128,72 @@ async function categoryRefs(db: Q, mids: readonly number[]): Promise<Map<number,
 }
 
 /** What a post's author card is made of (nothing private: no mail, address, balance). */
-const AUTHOR_COLUMNS = [
-  'u.uid', 'u.name', 'u.screen_name', 'u.avatar', 'u.user_bg', 'u.introduce', 'u.sex', 'u.group_name', 'u.experience', 'u.vip', 'u.opt', 'u.ranks', 'u.deleted',
-] as const
+const AUTHOR_COLUMNS = ['uid', 'name', 'screen_name', 'avatar', 'user_bg', 'introduce', 'sex', 'group_name', 'experience', 'vip', 'opt', 'ranks', 'deleted'] as const
 
-/** The authors of a page as shown beside their posts, with whether the viewer follows each: one query. */
-async function authorsOf(db: Q, uids: readonly number[], viewer: Viewer | null, legacy: DB | null): Promise<Map<number, AuthorInfo>> {
+/** The authors of a page as shown beside their posts, to anyone (`isFollow` is the reader's, added later): one query. */
+async function authorsOf(db: Q, uids: readonly number[], legacy: DB | null): Promise<Map<number, AuthorInfo>> {
   const authors = new Map<number, AuthorInfo>()
   const wanted = [...new Set(uids)]
   if (wanted.length === 0) return authors
-  const rows = await db
-    .selectFrom('users as u')
-    .select(AUTHOR_COLUMNS)
-    .select((eb) =>
-      viewer
-        ? eb
-            .case()
-            .when(eb.exists(eb.selectFrom('user_follows as f').select('f.uid').where('f.uid', '=', viewer.uid).whereRef('f.follow_uid', '=', 'u.uid')))
-            .then(sql.lit(1))
-            .else(sql.lit(0))
-            .end()
-            .as('followed')
-        : sql.lit(0).as('followed'),
-    )
-    .where('u.uid', 'in', wanted)
-    .execute()
-  for (const row of rows) {
-    if (Number(row.deleted)) continue
-    authors.set(row.uid, { ...publicShape(row as unknown as UserRow), isFollow: viewer?.uid !== row.uid && Number(row.followed) === 1 })
-  }
+  const rows = await db.selectFrom('users').select(AUTHOR_COLUMNS).where('uid', 'in', wanted).execute()
+  for (const row of rows) if (!Number(row.deleted)) authors.set(row.uid, publicShape(row as unknown as UserRow))
   // a deleted (or unknown) member reads as the members' placeholder
-  for (const uid of wanted) if (!authors.has(uid)) authors.set(uid, authorInfo(legacyHandle(legacy), uid, viewer?.uid)) // LEGACY
+  for (const uid of wanted) if (!authors.has(uid)) authors.set(uid, authorInfo(legacyHandle(legacy), uid)) // LEGACY
   return authors
 }
 
-/** Posts of a page the viewer liked, collected, bought, commented on: one query. */
-async function viewerMarks(db: Q, cids: readonly number[], uid: number) {
-  const kinds = ['liked', 'marked', 'bought', 'commented'] as const
-  const rows = await db
-    .selectFrom('post_likes')
-    .select(['cid', sql.lit(0).as('k')])
-    .where('uid', '=', uid)
-    .where('cid', 'in', cids)
-    .unionAll(db.selectFrom('post_marks').select(['cid', sql.lit(1).as('k')]).where('uid', '=', uid).where('cid', 'in', cids))
-    .unionAll(db.selectFrom('post_purchases').select(['cid', sql.lit(2).as('k')]).where('uid', '=', uid).where('cid', 'in', cids))
-    .unionAll(db.selectFrom('comments').select(['cid', sql.lit(3).as('k')]).where('uid', '=', uid).where('cid', 'in', cids))
-    .execute()
-  const sets = { liked: new Set<number>(), marked: new Set<number>(), bought: new Set<number>(), commented: new Set<number>() }
-  for (const r of rows) sets[kinds[Number(r.k)]].add(r.cid)
-  return sets
+/** A post row with what shaping reads from its JSON columns, read once. */
+interface Prepared {
+  r: ArticleRow
+  opt: ArticleOpt
+  withFiles: boolean
+  images: string[]
+  videos: VideoEntry[]
+  /** a list row's card, read (a post page shapes from its text) */
+  card: readonly unknown[] | null
 }
 
-/** What shaping posts needs beyond their rows, read once for a whole page rather than per post. */
-export interface PageFacts {
+function prepare(r: ArticleRow, withCard: boolean): Prepared {
+  const opt = optOf(r.opt)
+  return { r, opt, withFiles: hasFiles(opt), images: strList(r.images), videos: videoList(r.videos), card: withCard ? readCard(r.card) : null }
+}
+
+/**
+ * A page of posts as every reader shares it: the rows and their tags, authors and categories, read
+ * once for the whole page. What differs per reader (likes, collects, purchases, follows) is read
+ * beside it for each request (`shapePage`), so a page may be kept for many readers.
+ */
+export interface SharedPage {
+  posts: Prepared[]
   tags: Map<number, { mid: number; name: string }[]>
-  /** posts of the page the viewer liked, collected, bought, commented on */
-  liked: Set<number>
-  marked: Set<number>
-  bought: Set<number>
-  commented: Set<number>
   authors: Map<number, AuthorInfo>
   categories: Map<number, CategoryRef>
 }
 
-export async function pageFacts(db: Q, rows: readonly Pick<ArticleRow, 'cid' | 'mid' | 'author_id'>[], v: Viewer | null, legacy: DB | null): Promise<PageFacts> {
-  const none = new Set<number>()
-  if (rows.length === 0) return { tags: new Map(), liked: none, marked: none, bought: none, commented: none, authors: new Map(), categories: new Map() }
-  const cids = rows.map((r) => r.cid)
-  const [tagRows, mine, authors, categories] = await Promise.all([
+async function sharedPage(db: Q, posts: Prepared[], legacy: DB | null): Promise<SharedPage> {
+  if (posts.length === 0) return { posts, tags: new Map(), authors: new Map(), categories: new Map() }
+  const [tagRows, authors, categories] = await Promise.all([
     db
       .selectFrom('post_tags as t')
       .innerJoin('categories as c', 'c.mid', 't.mid')
       .select(['t.cid', 'c.mid', 'c.name'])
-      .where('t.cid', 'in', cids)
+      .where(
+        't.cid',
+        'in',
+        posts.map((p) => p.r.cid),
+      )
       .orderBy('t.cid')
       .orderBy('t.pos')
       .orderBy('c.mid')
       .execute(),
-    v ? viewerMarks(db, cids, v.uid) : null,
     authorsOf(
       db,
-      rows.map((r) => r.author_id),
-      v,
+      posts.map((p) => p.r.author_id),
       legacy,
     ),
     categoryRefs(
       db,
-      rows.map((r) => r.mid),
+      posts.map((p) => p.r.mid),
     ),
   ])
   const tags = new Map<number, { mid: number; name: string }[]>()
@@ -223,64 +202,92 @@ export async function pageFacts(db: Q, rows: readonly Pick<ArticleRow, 'cid' | '
     list.push({ mid: t.mid, name: t.name })
     tags.set(t.cid, list)
   }
-  return { tags, liked: mine?.liked ?? none, marked: mine?.marked ?? none, bought: mine?.bought ?? none, commented: mine?.commented ?? none, authors, categories }
+  return { posts, tags, authors, categories }
+}
+
+/** What one reader did to the posts of a page: liked, collected, bought, commented on; and whose authors they follow. */
+interface ReaderFacts {
+  liked: Set<number>
+  marked: Set<number>
+  bought: Set<number>
+  commented: Set<number>
+  follows: Set<number>
+}
+
+const KINDS = ['liked', 'marked', 'bought', 'commented', 'follows'] as const
+
+/** The reader's side of a page, in one query; a guest has done nothing. */
+async function readerFacts(db: Q, page: SharedPage, v: Viewer | null): Promise<ReaderFacts> {
+  const facts: ReaderFacts = { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set(), follows: new Set() }
+  if (!v || page.posts.length === 0) return facts
+  const cids = page.posts.map((p) => p.r.cid)
+  const rows = await db
+    .selectFrom('post_likes')
+    .select(['cid as id', sql.lit(0).as('k')])
+    .where('uid', '=', v.uid)
+    .where('cid', 'in', cids)
+    .unionAll(db.selectFrom('post_marks').select(['cid as id', sql.lit(1).as('k')]).where('uid', '=', v.uid).where('cid', 'in', cids))
+    .unionAll(db.selectFrom('post_purchases').select(['cid as id', sql.lit(2).as('k')]).where('uid', '=', v.uid).where('cid', 'in', cids))
+    .unionAll(db.selectFrom('comments').select(['cid as id', sql.lit(3).as('k')]).where('uid', '=', v.uid).where('cid', 'in', cids))
+    .unionAll(db.selectFrom('user_follows').select(['follow_uid as id', sql.lit(4).as('k')]).where('uid', '=', v.uid).where('follow_uid', 'in', [...page.authors.keys()]))
+    .execute()
+  for (const r of rows) facts[KINDS[Number(r.k)]].add(r.id)
+  return facts
 }
 
 /**
  * The `Article` record as this viewer may see it: hidden parts opened or locked, resource links
  * withheld until paid, the body of a members-only category left out for guests and non-VIP members.
  */
-type BodyOf = (r: ArticleRow, u: { reply: boolean; paid: boolean }) => { text: string; images?: string[] }
+type BodyOf = (p: Prepared, u: { reply: boolean; paid: boolean }) => { text: string; images?: string[] }
 
 /** A post page's body: the whole text as this reader may see it, an article's pictures from it. */
-const wholeBody: BodyOf = (r, u) => {
+const wholeBody: BodyOf = ({ r }, u) => {
   const text = revealHidden(r.text, u)
   return r.type === 'post' && text !== r.text ? { text, images: picturesOf(text) } : { text }
 }
 
 /** A list's body: the stored card (the row carries no text). */
-const cardBody: BodyOf = (r, u) => cardView(r.card, u) ?? { text: '' }
+const cardBody: BodyOf = (p, u) => viewOfCard(p.card, u) ?? { text: '' }
 
-export function shapeArticle(r: ArticleRow, v: Viewer | null, facts: PageFacts, bodyOf: BodyOf = wholeBody) {
+function shapeArticle(p: Prepared, v: Viewer | null, page: SharedPage, mine: ReaderFacts, bodyOf: BodyOf) {
+  const { r, opt } = p
   const own = privileged(r, v)
-  const cat = facts.categories.get(r.mid)
+  const cat = page.categories.get(r.mid)
   const showText = !cat?.membersOnly || own || !!v?.vip
-  const paid = own || facts.bought.has(r.cid)
-  const replied = own || facts.commented.has(r.cid)
-  const opt = optOf(r.opt)
-  const withFiles = hasFiles(opt)
-  const tags = facts.tags.get(r.cid) ?? []
-  const body = showText ? bodyOf(r, { reply: replied, paid }) : { text: '' }
-  const text = body.text
+  const paid = own || mine.bought.has(r.cid)
+  const replied = own || mine.commented.has(r.cid)
+  const body = showText ? bodyOf(p, { reply: replied, paid }) : { text: '' }
   // an article's pictures come from its text: what is locked or withheld for this reader is not listed;
   // a withheld body keeps none of its media, only a cover that is not part of it
-  const images = !showText ? coverOutsideBody(r.type, strList(r.images)) : (body.images ?? strList(r.images))
+  const images = !showText ? coverOutsideBody(r.type, p.images) : (body.images ?? p.images)
+  const author = page.authors.get(r.author_id)!
   return {
     cid: r.cid,
     type: r.type,
     title: r.title,
-    text,
+    text: body.text,
     images,
     images_size: images.length,
-    videos: showText ? videoList(r.videos) : [],
+    videos: showText ? p.videos : [],
     authorId: r.author_id,
-    authorInfo: facts.authors.get(r.author_id)!,
+    authorInfo: v && v.uid !== author.uid && mine.follows.has(author.uid) ? { ...author, isFollow: true } : author,
     category: cat ? { mid: cat.mid, name: cat.name } : null,
     mid: r.mid,
-    tag: tags,
+    tag: page.tags.get(r.cid) ?? [],
     created: r.created,
     modified: r.modified,
     replyTime: r.reply_time,
     views: r.views,
     likes: r.likes,
-    isLike: facts.liked.has(r.cid),
+    isLike: mine.liked.has(r.cid),
     marks: r.marks,
-    isMark: facts.marked.has(r.cid),
+    isMark: mine.marked.has(r.cid),
     commentsNum: r.comments_num,
     price: r.price,
     discount: r.discount,
     showText,
-    isHide: withFiles && !paid,
+    isHide: p.withFiles && !paid,
     isBuy: paid,
     opt: { ...opt, files: paid && showText ? filesOf(opt) : [] },
     allowComment: r.allow_comment ? 1 : 0,
@@ -294,6 +301,12 @@ export function shapeArticle(r: ArticleRow, v: Viewer | null, facts: PageFacts, 
 
 export type ArticleRecord = ReturnType<typeof shapeArticle>
 
+/** A shared page as this reader sees it (one query for what the reader did). */
+export async function shapePage(db: Q, page: SharedPage, v: Viewer | null): Promise<ArticleRecord[]> {
+  const mine = await readerFacts(db, page, v)
+  return page.posts.map((p) => shapeArticle(p, v, page, mine, cardBody))
+}
+
 /** The raw handle the helpers of other families still take (markTask, transfer, authorInfo). */
 function legacyHandle(legacy: DB | null): DB {
   if (!legacy) throw new Error('this step still needs the embedded database handle')
@@ -305,8 +318,9 @@ function legacyHandle(legacy: DB | null): DB {
  *  saving it keeps them hidden), and no view is counted. */
 export async function readArticle(db: Q, cid: number, v: Viewer | null, countView = true, forEditing = false, legacy: DB | null = null): Promise<ArticleRecord> {
   const r = await visibleArticle(db, cid, v)
-  const facts = await pageFacts(db, [r], v, legacy)
-  if (forEditing && privileged(r, v)) return { ...shapeArticle(r, v, facts), text: r.text, showText: true }
+  const page = await sharedPage(db, [prepare(r, false)], legacy)
+  const shape = async () => shapeArticle(page.posts[0], v, page, await readerFacts(db, page, v), wholeBody)
+  if (forEditing && privileged(r, v)) return { ...(await shape()), text: r.text, showText: true }
   if (countView && !forEditing) {
     // counting is best-effort: a read never fails because a counter could not be written (a full disk)
     try {
@@ -321,7 +335,7 @@ export async function readArticle(db: Q, cid: number, v: Viewer | null, countVie
       /* the view goes uncounted */
     }
   }
-  return shapeArticle(r, v, facts)
+  return shape()
 }
 
 // ---- lists ----
@@ -369,7 +383,18 @@ export interface ListOptions {
   newest?: boolean
 }
 
-export async function listArticles(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null, legacy: DB | null = null): Promise<ArticleRecord[]> {
+/**
+ * Whether the rows of a list are the same for every reader, so its `listPage` may be shared; null
+ * when they depend on who reads (own posts, follows, collects, search rights, the shuffle), else a
+ * key naming the rows.
+ */
+export function sharedListKey(f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): string | null {
+  if (o.random || f.searchKey || f.followedBy !== undefined || f.markedBy !== undefined || (v && f.authorId === v.uid)) return null
+  return JSON.stringify([f.mid, f.type, f.authorId, f.tag, f.status, o.newest ?? false, typeof o.order === 'string' ? o.order : '', pg.limit, pg.offset])
+}
+
+/** The rows of a list page with what every reader shares of them (see `shapePage` for the reader's part). */
+export async function listPage(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null, legacy: DB | null = null): Promise<SharedPage> {
   const markedBy = f.markedBy
   let q = db
     .selectFrom('articles as p')
@@ -405,8 +430,15 @@ export async function listArticles(db: Q, f: ArticleFilter, o: ListOptions, pg: 
   } else q = q.orderBy(orderSql(o.order, ORDER_COLUMNS, 'p.istop DESC, p.created DESC'))
   const rows = (await q.orderBy('p.cid', 'desc').limit(pg.limit).offset(pg.offset).execute()) as ArticleRow[]
   for (const r of rows) if (!r.card) r.card = await fillCard(db, r.cid)
-  const facts = await pageFacts(db, rows, v, legacy)
-  return rows.map((r) => shapeArticle(r, v, facts, cardBody))
+  return sharedPage(
+    db,
+    rows.map((r) => prepare(r, true)),
+    legacy,
+  )
+}
+
+export async function listArticles(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null, legacy: DB | null = null): Promise<ArticleRecord[]> {
+  return shapePage(db, await listPage(db, f, o, pg, v, legacy), v)
 }
 
 /** Makes the card of a post written without one (seeded rows, a database from before cards). */

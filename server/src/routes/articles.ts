@@ -11,7 +11,10 @@ import {
   createArticle,
   deleteArticle,
   listArticles,
+  listPage,
   readArticle,
+  shapePage,
+  sharedListKey,
   toggleLike,
   toggleMark,
   updateArticle,
@@ -176,7 +179,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
   getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req, reply) => {
     const f = fields(req)
     if (isConsoleList(f)) return consoleArticleListAnswer(sqlite, f, req.member) // LEGACY
-    return guestPages.answer(req, reply, async () => paged(await listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member), sqlite))) // LEGACY: sqlite
+    return guestPages.answer(req, reply, async () => {
+      const [filter, options, pg, v] = [listFilter(f), listOptions(f), page(f), viewerOf(req.member)]
+      const read = () => listPage(db, filter, options, pg, v, sqlite) // LEGACY: sqlite
+      // the rows of the public lists are the same for every reader: only each member's marks on them are read per request
+      const key = sharedListKey(filter, options, pg, v)
+      return paged(await shapePage(db, key ? await guestPages.kept(key, pg.page, read) : await read(), v))
+    })
   })
 
   getOrPost(app, '/article/follow', LIST_FIELDS, async (req) => {
