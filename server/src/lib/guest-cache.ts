@@ -9,8 +9,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  * retires the pages every other one keeps, before its own answer goes out.
  */
 export interface GuestCache {
-  /** The answer for this request: from the cache when it may be, else built (and kept when it may be). */
-  answer(req: FastifyRequest, reply: FastifyReply, build: () => Promise<unknown>): Promise<unknown>
+  /** Sends the answer for this request (JSON text): from the cache when it may be, else built (and kept when it may be). */
+  answer(req: FastifyRequest, reply: FastifyReply, build: () => Promise<string>): Promise<unknown>
   /**
    * What every reader of a list's first pages shares (the rows, not a member's marks on them), kept
    * under the same rules for members and guests alike: `key` must name everything the value depends on.
@@ -50,17 +50,18 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
 
   return {
     async answer(req, reply, build) {
-      if (!cacheable(req)) return build()
+      const send = (body: string) => reply.type('application/json; charset=utf-8').send(body)
+      if (!cacheable(req)) return send(await build())
       const generation = await shared.guestGeneration()
-      if (generation === null) return build()
+      if (generation === null) return send(await build())
       const key = req.url
       const at = Date.now()
       const hit = entries.get(key)
-      if (hit && hit.generation === generation && at - hit.at < ttlMs) return reply.type('application/json; charset=utf-8').send(hit.body)
-      const body = JSON.stringify(await build())
+      if (hit && hit.generation === generation && at - hit.at < ttlMs) return send(hit.body)
+      const body = await build()
       if (entries.size >= maxEntries) entries.clear()
       entries.set(key, { at, generation, body })
-      return reply.type('application/json; charset=utf-8').send(body)
+      return send(body)
     },
 
     async kept<T>(key: string, page: number, build: () => Promise<T>): Promise<T> {

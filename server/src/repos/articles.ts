@@ -151,6 +151,8 @@ interface Prepared {
   videos: VideoEntry[]
   /** a list row's card, read (a post page shapes from its text) */
   card: readonly unknown[] | null
+  /** the record's JSON text per kind of reader (see `readerKind`), made the first time one asks */
+  json?: Map<number, string>
 }
 
 function prepare(r: ArticleRow, withCard: boolean): Prepared {
@@ -305,6 +307,35 @@ export type ArticleRecord = ReturnType<typeof shapeArticle>
 export async function shapePage(db: Q, page: SharedPage, v: Viewer | null): Promise<ArticleRecord[]> {
   const mine = await readerFacts(db, page, v)
   return page.posts.map((p) => shapeArticle(p, v, page, mine, cardBody))
+}
+
+/**
+ * Everything of a list record that depends on its reader, as one number: readers of the same kind
+ * get the same record (whether the body is shown, opened by a comment or a purchase; the follow of
+ * the author, the like, the collect).
+ */
+function readerKind(p: Prepared, v: Viewer | null, page: SharedPage, mine: ReaderFacts): number {
+  const { r } = p
+  const own = privileged(r, v)
+  const showText = !page.categories.get(r.mid)?.membersOnly || own || !!v?.vip
+  const bits = [showText, own || mine.bought.has(r.cid), own || mine.commented.has(r.cid), mine.follows.has(r.author_id) && v?.uid !== r.author_id, mine.liked.has(r.cid), mine.marked.has(r.cid)]
+  return bits.reduce((n, b, i) => (b ? n | (1 << i) : n), 0)
+}
+
+/**
+ * `shapePage` as JSON text: a shared page serializes each record once per kind of reader, so the
+ * many readers of a public list's first page cost little more than their own query.
+ */
+export async function shapePageJson(db: Q, page: SharedPage, v: Viewer | null): Promise<string> {
+  const mine = await readerFacts(db, page, v)
+  const parts = page.posts.map((p) => {
+    const kind = readerKind(p, v, page, mine)
+    p.json ??= new Map()
+    let text = p.json.get(kind)
+    if (text === undefined) p.json.set(kind, (text = JSON.stringify(shapeArticle(p, v, page, mine, cardBody))))
+    return text
+  })
+  return `[${parts.join(',')}]`
 }
 
 /** The raw handle the helpers of other families still take (markTask, transfer, authorInfo). */

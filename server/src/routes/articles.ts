@@ -3,7 +3,7 @@ import { fields } from '../lib/request.js'
 import { withPictureSizes } from '../lib/pictureSize.js'
 import { memberOrGuest, requireMember } from '../lib/auth.js'
 import { bool, int, list, oneLine, optionalInt, page, record, text, type Fields } from '../lib/query.js'
-import { ok, paged, Refusal } from '../lib/reply.js'
+import { CODE_OK, ok, paged, Refusal } from '../lib/reply.js'
 import { guestCache } from '../lib/guest-cache.js'
 import {
   articleRow,
@@ -13,7 +13,7 @@ import {
   listArticles,
   listPage,
   readArticle,
-  shapePage,
+  shapePageJson,
   sharedListKey,
   toggleLike,
   toggleMark,
@@ -48,6 +48,10 @@ function listFilter(f: Fields): ArticleFilter {
     searchKey: key || undefined,
   }
 }
+
+/** `paged(rows)` as text, for rows already in JSON. */
+const pagedJson = (rows: string) => `{"code":${CODE_OK},"msg":${JSON.stringify(LISTED)},"data":{"data":${rows}}}`
+const LISTED = '获取成功'
 
 const listOptions = (f: Fields) => ({ order: f.order, random: bool(f, 'random'), newest: bool(f, 'newArticle') })
 
@@ -184,7 +188,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const read = () => listPage(db, filter, options, pg, v, sqlite) // LEGACY: sqlite
       // the rows of the public lists are the same for every reader: only each member's marks on them are read per request
       const key = sharedListKey(filter, options, pg, v)
-      return paged(await shapePage(db, key ? await guestPages.kept(key, pg.page, read) : await read(), v))
+      return pagedJson(await shapePageJson(db, key ? await guestPages.kept(key, pg.page, read) : await read(), v))
     })
   })
 
