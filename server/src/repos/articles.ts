@@ -218,21 +218,20 @@ interface ReaderFacts {
 
 const KINDS = ['liked', 'marked', 'bought', 'commented', 'follows'] as const
 
-/** The reader's side of a page, in one query; a guest has done nothing. */
+/**
+ * The reader's side of a page, in one query; a guest has done nothing. (Written as SQL: the same
+ * five-part union as the builder makes, for a fraction of its cost on the busiest request there is.)
+ */
 async function readerFacts(db: Q, page: SharedPage, v: Viewer | null): Promise<ReaderFacts> {
   const facts: ReaderFacts = { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set(), follows: new Set() }
   if (!v || page.posts.length === 0) return facts
-  const cids = page.posts.map((p) => p.r.cid)
-  const rows = await db
-    .selectFrom('post_likes')
-    .select(['cid as id', sql.lit(0).as('k')])
-    .where('uid', '=', v.uid)
-    .where('cid', 'in', cids)
-    .unionAll(db.selectFrom('post_marks').select(['cid as id', sql.lit(1).as('k')]).where('uid', '=', v.uid).where('cid', 'in', cids))
-    .unionAll(db.selectFrom('post_purchases').select(['cid as id', sql.lit(2).as('k')]).where('uid', '=', v.uid).where('cid', 'in', cids))
-    .unionAll(db.selectFrom('comments').select(['cid as id', sql.lit(3).as('k')]).where('uid', '=', v.uid).where('cid', 'in', cids))
-    .unionAll(db.selectFrom('user_follows').select(['follow_uid as id', sql.lit(4).as('k')]).where('uid', '=', v.uid).where('follow_uid', 'in', [...page.authors.keys()]))
-    .execute()
+  const cids = sql.join(page.posts.map((p) => p.r.cid))
+  const { rows } = await sql<{ id: number; k: number }>`
+    SELECT cid AS id, 0 AS k FROM post_likes WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT cid, 1 FROM post_marks WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT cid, 2 FROM post_purchases WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT cid, 3 FROM comments WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT follow_uid, 4 FROM user_follows WHERE uid = ${v.uid} AND follow_uid IN (${sql.join([...page.authors.keys()])})`.execute(db)
   for (const r of rows) facts[KINDS[Number(r.k)]].add(r.id)
   return facts
 }
