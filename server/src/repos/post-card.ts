@@ -47,6 +47,3 @@ export function viewOfCard(views: readonly unknown[] | null, u: Unlocks): { text
   if (!v || typeof v.t !== 'string') return null
   return Array.isArray(v.i) ? { text: v.t, images: v.i.filter((x): x is string => typeof x === 'string') } : { text: v.t }
 }
-
-/** The view of a stored card for a reader; null when the card is missing or unreadable. */
-export const cardView = (card: string, u: Unlocks) => viewOfCard(readCard(card), u)
