@@ -31,8 +31,8 @@ describe('management console', () => {
     }
     const member = await row(4)
     for (const answer of [consoleArticleListAnswer, consoleCategoryListAnswer, consoleArticleInfoAnswer]) {
-      await expect(answer(s.db, { searchParams: '{}', key: String(cid) }, member, s.sqlite)).rejects.toThrow('没有权限') // LEGACY
-      await expect(answer(s.db, { searchParams: '{}', key: String(cid) }, null, s.sqlite)).rejects.toThrow() // LEGACY
+      await expect(answer(s.db, { searchParams: '{}', key: String(cid) }, member)).rejects.toThrow('没有权限')
+      await expect(answer(s.db, { searchParams: '{}', key: String(cid) }, null)).rejects.toThrow()
     }
     expect((await s.db.selectFrom('articles').select('status').where('cid', '=', cid).executeTakeFirstOrThrow()).status).toBe('waiting')
   })
@@ -48,15 +48,14 @@ describe('management console', () => {
 
   it('answers lists with the rows straight in data and the post text at the top of the body', async () => {
     const [staff1, staff2] = [await row(1), await row(2)]
-    // LEGACY: the embedded handle for the member reader
-    const waiting = await consoleArticleListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ status: 'waiting' }), order: 'created desc' }, staff1, s.sqlite)
+    const waiting = await consoleArticleListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ status: 'waiting' }), order: 'created desc' }, staff1)
     expect(Array.isArray(waiting.data)).toBe(true)
     expect((waiting.data as { cid: number; status: string }[]).find((a) => a.cid === cid)).toMatchObject({ status: 'waiting', text: '正文 内容' })
     const tags = (await consoleCategoryListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ type: 'tag' }) }, staff2)).data as { type: string; opt: object }[]
     for (const t of tags) expect(t).toMatchObject({ type: 'tag', opt: expect.objectContaining({ background: expect.any(String), primary: expect.any(String) }) })
-    const info = await consoleArticleInfoAnswer(s.db, { key: String(cid), isMd: '1' }, staff1, s.sqlite) // LEGACY
+    const info = await consoleArticleInfoAnswer(s.db, { key: String(cid), isMd: '1' }, staff1)
     expect(info.text).toBe('<p>正文 <b>内容</b></p>')
-    await expect(consoleArticleListAnswer(s.db, { searchParams: '{}', order: 'created; DROP TABLE users' }, staff1, s.sqlite)).rejects.toThrow('排序参数不正确') // LEGACY
+    await expect(consoleArticleListAnswer(s.db, { searchParams: '{}', order: 'created; DROP TABLE users' }, staff1)).rejects.toThrow('排序参数不正确')
   })
 
   it('answers the console form of the shared paths, with the token sent as a field', async () => {

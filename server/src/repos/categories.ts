@@ -7,7 +7,6 @@ import { Refusal } from '../lib/reply.js'
 import { orderSql, type Viewer } from './content-common.js'
 import { coverOutsideBody, picturesOf } from './post-text.js'
 import { revealHidden } from './hidden-content.js'
-import { listedOrder } from './sql-order.js'
 
 export type CategoryType = 'category' | 'tag'
 
@@ -93,7 +92,7 @@ export async function listCategories(db: Q, f: CategoryFilter, orderText: unknow
     .$if(f.parent !== undefined, (q) => q.where('c.parent', '=', f.parent!))
     .$if(f.isrecommend !== undefined, (q) => q.where('c.isrecommend', '=', f.isrecommend!))
     .$if(pattern !== '', (q) => q.where((eb) => eb.or([likeText(db, eb.ref('c.name'), pattern), likeText(db, eb.ref('c.description'), pattern)])))
-    .orderBy(listedOrder(ord, ORDER_COLUMNS))
+    .orderBy(ord)
     .orderBy('c.mid', 'asc')
     .limit(pg.limit)
     .offset(pg.offset)

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { DB, Q } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { tx } from '../db/dialect.js'
 import type { CommentsTable } from '../db/tables.js'
@@ -8,9 +8,8 @@ import { Refusal } from '../lib/reply.js'
 import { articleRow, canSee, visibleArticle, type ArticleRow } from './articles.js'
 import { categoryRef } from './categories.js'
 import { orderSql, type Viewer } from './content-common.js'
-import { authorInfo } from './members.js'
+import { authorInfo, type AuthorInfo } from './members.js'
 import { addNotice } from './notices.js'
-import { listedOrder } from './sql-order.js'
 
 type CommentRow = Selectable<CommentsTable>
 
@@ -36,6 +35,7 @@ function commentRow(db: Q, id: number): Promise<CommentRow | undefined> {
 interface PageFacts {
   liked: Set<number>
   parents: Map<number, CommentRow>
+  authors: Map<number, AuthorInfo>
 }
 
 async function pageFacts(db: Q, rows: CommentRow[], v: Viewer | null, withParents: boolean): Promise<PageFacts> {
@@ -45,17 +45,19 @@ async function pageFacts(db: Q, rows: CommentRow[], v: Viewer | null, withParent
     v && ids.length ? db.selectFrom('comment_likes').select('id').where('uid', '=', v.uid).where('id', 'in', ids).execute() : [],
     parentIds.length ? db.selectFrom('comments').selectAll().where('id', 'in', parentIds).execute() : [],
   ])
-  return { liked: new Set(liked.map((x) => x.id)), parents: new Map(parents.map((p) => [p.id, p])) }
+  const uids = [...new Set([...rows, ...parents].map((r) => r.uid))]
+  const authors = new Map(await Promise.all(uids.map(async (uid) => [uid, await authorInfo(db, uid, v?.uid)] as const)))
+  return { liked: new Set(liked.map((x) => x.id)), parents: new Map(parents.map((p) => [p.id, p])), authors }
 }
 
-function shape(legacy: DB, r: CommentRow, v: Viewer | null, facts: PageFacts) {
+function shape(r: CommentRow, facts: PageFacts) {
   return {
     id: r.id,
     cid: r.cid,
     parent: r.parent_id ?? 0,
     all: r.root_id ?? 0,
     authorId: r.uid,
-    userInfo: authorInfo(legacy, r.uid, v?.uid), // LEGACY
+    userInfo: facts.authors.get(r.uid)!,
     text: r.text,
     images: images(r.images),
     created: r.created,
@@ -64,9 +66,9 @@ function shape(legacy: DB, r: CommentRow, v: Viewer | null, facts: PageFacts) {
   }
 }
 
-function parentComment(legacy: DB, r: CommentRow, v: Viewer | null, facts: PageFacts) {
+function parentComment(r: CommentRow, facts: PageFacts) {
   const p = r.parent_id ? facts.parents.get(r.parent_id) : undefined
-  return p ? { id: p.id, uid: p.uid, userInfo: authorInfo(legacy, p.uid, v?.uid), text: p.text } : null // LEGACY
+  return p ? { id: p.id, uid: p.uid, userInfo: facts.authors.get(p.uid)!, text: p.text } : null
 }
 
 async function articleRef(db: Q, a: ArticleRow) {
@@ -76,17 +78,16 @@ async function articleRef(db: Q, a: ArticleRow) {
 
 /**
  * Top-level comments of a post, each with its first replies and its reply count.
- * `legacy` is the embedded file's handle for the post and member readers that still need it.
  */
-export async function topComments(db: Q, cid: number, orderText: unknown, pg: Page, v: Viewer | null, legacy: DB) {
-  const a = visibleArticle(legacy, cid, v) // LEGACY
+export async function topComments(db: Q, cid: number, orderText: unknown, pg: Page, v: Viewer | null) {
+  const a = await visibleArticle(db, cid, v)
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.created DESC', ['likes'])
   const rows = await db
     .selectFrom('comments as c')
     .selectAll('c')
     .where('c.cid', '=', cid)
     .where('c.root_id', 'is', null)
-    .orderBy(listedOrder(ord, ORDER_COLUMNS))
+    .orderBy(ord)
     .orderBy('c.id', 'desc')
     .limit(pg.limit)
     .offset(pg.offset)
@@ -124,34 +125,34 @@ export async function topComments(db: Q, cid: number, orderText: unknown, pg: Pa
   const facts = await pageFacts(db, [...rows, ...replies], v, true)
   const subCounts = new Map(counts.map((c) => [c.root_id, c.n]))
   return rows.map((r) => ({
-    ...shape(legacy, r, v, facts),
+    ...shape(r, facts),
     article,
-    subComments: replies.filter((x) => x.root_id === r.id).map((x) => ({ ...shape(legacy, x, v, facts), parentComment: parentComment(legacy, x, v, facts) })),
+    subComments: replies.filter((x) => x.root_id === r.id).map((x) => ({ ...shape(x, facts), parentComment: parentComment(x, facts) })),
     subCount: subCounts.get(r.id) ?? 0,
   }))
 }
 
 /** Every reply of one thread, each with the comment it answers. */
-export async function threadReplies(db: Q, cid: number, rootId: number, orderText: unknown, pg: Page, v: Viewer | null, legacy: DB) {
+export async function threadReplies(db: Q, cid: number, rootId: number, orderText: unknown, pg: Page, v: Viewer | null) {
   const root = await commentRow(db, rootId)
   if (!root || root.root_id !== null || (cid && root.cid !== cid)) throw new Refusal('评论不存在')
-  const a = visibleArticle(legacy, root.cid, v) // LEGACY
+  const a = await visibleArticle(db, root.cid, v)
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.created ASC', ['likes'])
   const rows = await db
     .selectFrom('comments as c')
     .selectAll('c')
     .where('c.root_id', '=', rootId)
-    .orderBy(listedOrder(ord, ORDER_COLUMNS))
+    .orderBy(ord)
     .orderBy('c.id', 'asc')
     .limit(pg.limit)
     .offset(pg.offset)
     .execute()
   const [article, facts] = await Promise.all([articleRef(db, a), pageFacts(db, rows, v, true)])
-  return rows.map((r) => ({ ...shape(legacy, r, v, facts), article, parentComment: parentComment(legacy, r, v, facts) }))
+  return rows.map((r) => ({ ...shape(r, facts), article, parentComment: parentComment(r, facts) }))
 }
 
 /** A member's comments on posts the viewer may see, with the post and the comment answered. */
-export async function memberComments(db: Q, uid: number, orderText: unknown, pg: Page, v: Viewer | null, legacy: DB) {
+export async function memberComments(db: Q, uid: number, orderText: unknown, pg: Page, v: Viewer | null) {
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.created DESC', ['likes'])
   const rows = await db
     .selectFrom('comments as c')
@@ -159,7 +160,7 @@ export async function memberComments(db: Q, uid: number, orderText: unknown, pg:
     .selectAll('c')
     .where('c.uid', '=', uid)
     .$if(!v?.staff, (q) => q.where((eb) => eb.or([eb('a.status', '=', 'publish'), eb('a.author_id', '=', v?.uid ?? 0)])))
-    .orderBy(listedOrder(ord, ORDER_COLUMNS))
+    .orderBy(ord)
     .orderBy('c.id', 'desc')
     .limit(pg.limit)
     .offset(pg.offset)
@@ -168,10 +169,10 @@ export async function memberComments(db: Q, uid: number, orderText: unknown, pg:
   const posts = new Map<number, Awaited<ReturnType<typeof articleRef>>>()
   const out = []
   for (const r of rows) {
-    const a = articleRow(legacy, r.cid)! // LEGACY
+    const a = (await articleRow(db, r.cid))!
     let ref = posts.get(a.cid)
     if (!ref) posts.set(a.cid, (ref = await articleRef(db, a)))
-    out.push({ ...shape(legacy, r, v, facts), type: a.type, article: ref, parentComment: parentComment(legacy, r, v, facts) })
+    out.push({ ...shape(r, facts), type: a.type, article: ref, parentComment: parentComment(r, facts) })
   }
   return out
 }
@@ -194,9 +195,9 @@ const excerpt = (html: string) => {
  * `parent`; both must belong to the same post. The post's author and the member answered get a
  * comment notice (never for one's own comment).
  */
-export function addComment(db: Q, c: CommentInput, v: Viewer, legacy: DB): Promise<number> {
+export function addComment(db: Q, c: CommentInput, v: Viewer): Promise<number> {
   return tx(db, async (t) => {
-    const a = visibleArticle(legacy, c.cid, v) // LEGACY
+    const a = await visibleArticle(t, c.cid, v)
     if (a.allow_comment === 0) throw new Refusal('该帖子已关闭评论')
     let parent: CommentRow | undefined
     let rootId: number | null = null
@@ -215,8 +216,7 @@ export function addComment(db: Q, c: CommentInput, v: Viewer, legacy: DB): Promi
     const notified = new Set<number>([v.uid])
     if (parent && !notified.has(parent.uid)) {
       notified.add(parent.uid)
-      // LEGACY
-      addNotice(legacy, {
+      await addNotice(t, {
         uid: parent.uid,
         type: 'comment',
         fromUid: v.uid,
@@ -230,8 +230,7 @@ export function addComment(db: Q, c: CommentInput, v: Viewer, legacy: DB): Promi
     if (!notified.has(a.author_id)) {
       // a comment on the post itself carries the title as its text and the comment as the reply
       const onPost = !parent
-      // LEGACY
-      addNotice(legacy, {
+      await addNotice(t, {
         uid: a.author_id,
         type: 'comment',
         fromUid: v.uid,
@@ -250,10 +249,10 @@ export function addComment(db: Q, c: CommentInput, v: Viewer, legacy: DB): Promi
   })
 }
 
-export function toggleCommentLike(db: Q, id: number, v: Viewer, legacy: DB): Promise<{ isLike: boolean; likes: number }> {
+export function toggleCommentLike(db: Q, id: number, v: Viewer): Promise<{ isLike: boolean; likes: number }> {
   return tx(db, async (t) => {
     const r = await commentRow(t, id)
-    const a = r && articleRow(legacy, r.cid) // LEGACY
+    const a = r && (await articleRow(t, r.cid))
     if (!r || !a || !canSee(a, v)) throw new Refusal('评论不存在')
     const del = await t.deleteFrom('comment_likes').where('id', '=', id).where('uid', '=', v.uid).executeTakeFirst()
     const isLike = Number(del.numDeletedRows) === 0

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { DB, Q } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { tx } from '../db/dialect.js'
 import type { ArticlesTable, Tables } from '../db/tables.js'
@@ -63,7 +63,7 @@ const plain = (html: string, max = 120) =>
 
 type ArticleRow = Selectable<ArticlesTable>
 
-function shapeArticle(legacy: DB, r: ArticleRow, fullText: boolean) {
+async function shapeArticle(db: Q, r: ArticleRow, fullText: boolean) {
   return {
     cid: r.cid,
     type: r.type,
@@ -71,7 +71,7 @@ function shapeArticle(legacy: DB, r: ArticleRow, fullText: boolean) {
     text: fullText ? r.text : plain(r.text),
     images: readJson<string[]>(r.images, []),
     authorId: r.author_id,
-    authorInfo: authorInfo(legacy, r.author_id), // LEGACY
+    authorInfo: await authorInfo(db, r.author_id),
     mid: r.mid,
     status: r.status,
     istop: r.istop,
@@ -89,9 +89,8 @@ const ARTICLE_ORDER = { created: 'created', modified: 'modified', cid: 'cid', vi
 
 /**
  * Posts of one publication state (publish or waiting), waiting ones included, for review.
- * `legacy` is the embedded file's handle for the member reader that still needs it.
  */
-export async function consoleArticleList(db: Q, f: Fields, legacy: DB) {
+export async function consoleArticleList(db: Q, f: Fields) {
   const p = page(f)
   const sp = record(f, 'searchParams')
   const status = sp.status === 'waiting' ? 'waiting' : sp.status === 'publish' || sp.status === undefined ? 'publish' : null
@@ -106,14 +105,14 @@ export async function consoleArticleList(db: Q, f: Fields, legacy: DB) {
     .limit(p.limit)
     .offset(p.offset)
     .execute()
-  return rows.map((r) => shapeArticle(legacy, r, false))
+  return Promise.all(rows.map((r) => shapeArticle(db, r, false)))
 }
 
-export async function consoleArticleInfo(db: Q, f: Fields, legacy: DB) {
+export async function consoleArticleInfo(db: Q, f: Fields) {
   const cid = int(f, 'key', 0, 1)
   const row = await db.selectFrom('articles').selectAll().where('cid', '=', cid).executeTakeFirst()
   if (!row) throw new Refusal('文章不存在')
-  return shapeArticle(legacy, row, true)
+  return shapeArticle(db, row, true)
 }
 
 /** Flags and publication state of a post, set by staff. */
@@ -165,13 +164,13 @@ export async function consoleCategoryListAnswer(db: Q, f: Fields, member: UserRo
   return ok(await consoleCategoryList(db, f), '获取成功')
 }
 
-export async function consoleArticleListAnswer(db: Q, f: Fields, member: UserRow | null, legacy: DB): Promise<Envelope> {
+export async function consoleArticleListAnswer(db: Q, f: Fields, member: UserRow | null): Promise<Envelope> {
   assertStaff(member)
-  return ok(await consoleArticleList(db, f, legacy), '获取成功')
+  return ok(await consoleArticleList(db, f), '获取成功')
 }
 
-export async function consoleArticleInfoAnswer(db: Q, f: Fields, member: UserRow | null, legacy: DB): Promise<Envelope & { text: string }> {
+export async function consoleArticleInfoAnswer(db: Q, f: Fields, member: UserRow | null): Promise<Envelope & { text: string }> {
   assertStaff(member)
-  const a = await consoleArticleInfo(db, f, legacy)
+  const a = await consoleArticleInfo(db, f)
   return { ...ok(a, '获取成功'), text: a.text }
 }
