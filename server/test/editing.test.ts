@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../src/db/index.js'
+import { migrations } from '../src/db/migrate.js'
 import { onPostgres } from './databases.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
@@ -100,13 +101,18 @@ describe('closing comments', () => {
   it.skipIf(onPostgres())('a database file made before the switch existed gains it, every post open', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-old-'))
     try {
+      // made as the first schema made files, before migrations were recorded, and before the switch
       const file = path.join(dir, 'old.db')
-      await (await openStore(file)).close()
       const old = new Database(file)
-      old.exec("PRAGMA foreign_keys = OFF; DROP TABLE schema_migrations; ALTER TABLE articles DROP COLUMN allow_comment; INSERT INTO articles (cid, title, author_id, created, modified) VALUES (1, 'old', 1, 0, 0)")
+      old.exec(migrations('sqlite')[0].sql)
+      old.exec("PRAGMA foreign_keys = OFF; ALTER TABLE articles DROP COLUMN allow_comment; INSERT INTO articles (cid, title, author_id, created, modified) VALUES (1, 'old', 1, 0, 0)")
       old.close()
       const store = await openStore(file)
       expect(await store.db.selectFrom('articles').select('allow_comment').where('cid', '=', 1).executeTakeFirst()).toEqual({ allow_comment: 1 })
+      // every later migration applied and recorded, the row kept
+      const recorded = await store.db.selectFrom('schema_migrations' as never).select('version' as never).execute()
+      expect(recorded.map((r) => Number((r as { version: number }).version))).toEqual(migrations('sqlite').map((m) => m.version))
+      expect(await store.db.selectFrom('articles').select('title').execute()).toEqual([{ title: 'old' }])
       await store.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
