@@ -27,27 +27,25 @@ export interface CopyReport {
   ok: boolean
 }
 
-/** Rows read and written at a time; a batch stays well under PostgreSQL's 65535 bound values. */
+/** Rows read at a time (each insert also stays well under PostgreSQL's 65535 bound values). */
 const PAGE = 1000
-
-type AnyDb = Q
 
 const rowsOf = <T>(r: { rows: T[] }) => r.rows
 
-async function sqliteTables(db: AnyDb): Promise<string[]> {
+async function sqliteTables(db: Q): Promise<string[]> {
   const r = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations' ORDER BY name`.execute(db)
   return rowsOf(r).map((x) => x.name)
 }
 
-async function postgresTables(db: AnyDb): Promise<string[]> {
+async function postgresTables(db: Q): Promise<string[]> {
   const r = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(db)
   return rowsOf(r).map((x) => x.name)
 }
 
-const countRows = async (db: AnyDb, table: string) => Number(rowsOf(await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db))[0]?.n ?? 0)
+const countRows = async (db: Q, table: string) => Number(rowsOf(await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(table)}`.execute(db))[0]?.n ?? 0)
 
 /** The tables in an order where every table comes after the ones its rows refer to. */
-async function foreignKeyOrder(db: AnyDb, tables: string[]): Promise<string[]> {
+async function foreignKeyOrder(db: Q, tables: string[]): Promise<string[]> {
   const refs = rowsOf(
     await sql<{ child: string; parent: string }>`
       SELECT c.relname AS child, p.relname AS parent FROM pg_constraint k
@@ -70,16 +68,16 @@ async function foreignKeyOrder(db: AnyDb, tables: string[]): Promise<string[]> {
   return order
 }
 
-async function sqliteColumns(db: AnyDb, table: string): Promise<string[]> {
+async function sqliteColumns(db: Q, table: string): Promise<string[]> {
   return rowsOf(await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table}) ORDER BY cid`.execute(db)).map((c) => c.name)
 }
 
-async function postgresColumns(db: AnyDb, table: string): Promise<string[]> {
+async function postgresColumns(db: Q, table: string): Promise<string[]> {
   return rowsOf(await sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ${table}`.execute(db)).map((c) => c.name)
 }
 
 /** Copies one table, a page at a time in the order the rows were written (rowid), so parents come first. */
-async function copyTable(from: AnyDb, to: AnyDb, table: string): Promise<void> {
+async function copyTable(from: Q, to: Q, table: string): Promise<void> {
   const have = new Set(await postgresColumns(to, table))
   const columns = await sqliteColumns(from, table)
   const lost = columns.filter((c) => !have.has(c))
@@ -110,7 +108,7 @@ async function copyTable(from: AnyDb, to: AnyDb, table: string): Promise<void> {
  * before plus its amount. (The sum of the amounts alone is not the balance: members start with
  * points that have no ledger row.) Members without ledger rows have nothing to check against.
  */
-async function checkBalances(db: AnyDb): Promise<Pick<CopyReport, 'unbalanced' | 'brokenLedgers'>> {
+async function checkBalances(db: Q): Promise<Pick<CopyReport, 'unbalanced' | 'brokenLedgers'>> {
   const last = new Map<number, number>()
   const broken = new Set<number>()
   for (let after = 0; ; ) {
