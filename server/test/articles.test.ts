@@ -383,3 +383,21 @@ describe('member feeds and a token that is no longer valid', () => {
     expect((await call(s.app, 'GET', url, { query: { page: 1, limit: 15 }, token: tok.bob })).code).toBe(200)
   })
 })
+
+describe('a deleted member', () => {
+  it("keeps their posts listed and readable, under the placeholder author", async () => {
+    const dave = await login(s.app, 'dave')
+    const { data } = await call(s.app, 'POST', '/article/articleAdd', { form: { title: '旧账号的帖子', text: '<p>内容</p>', category: 1, tag: '', opt: '{}' }, token: dave })
+    await s.db.updateTable('users').set({ deleted: 1 }).where('uid', '=', 7).execute()
+    try {
+      const placeholder = { uid: 7, name: '已注销用户', avatar: '', isFollow: false }
+      for (const token of [undefined, tok.bob]) {
+        const rows = await list({ params: { authorId: 7 }, order: 'created desc' }, token)
+        expect(rows.find((r) => r.cid === data.cid)?.authorInfo).toMatchObject(placeholder)
+        expect((await call(s.app, 'GET', '/article/info', { query: { id: data.cid }, token })).data.authorInfo).toMatchObject(placeholder)
+      }
+    } finally {
+      await s.db.updateTable('users').set({ deleted: 0 }).where('uid', '=', 7).execute()
+    }
+  })
+})

@@ -9,8 +9,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  * retires the pages every other one keeps, before its own answer goes out.
  */
 export interface GuestCache {
-  /** Sends the answer for this request (JSON text): from the cache when it may be, else built (and kept when it may be). */
-  answer(req: FastifyRequest, reply: FastifyReply, build: () => Promise<string>): Promise<unknown>
+  /** Sends the answer for this request (JSON): from the cache when it may be, else built (and kept when it may be). */
+  answer(req: FastifyRequest, reply: FastifyReply, build: () => Promise<Buffer>): Promise<unknown>
   /**
    * What every reader of a list's first pages shares (the rows, not a member's marks on them), kept
    * under the same rules for members and guests alike: `key` must name everything the value depends on.
@@ -24,7 +24,7 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
   const maxEntries = o.maxEntries ?? 200
   const firstPages = o.firstPages ?? 3
   const { shared } = app.ctx
-  const entries = new Map<string, { at: number; generation: string; body: string }>()
+  const entries = new Map<string, { at: number; generation: string; body: Buffer }>()
   const values = new Map<string, { at: number; generation: string; value: Promise<unknown> }>()
 
   const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD'
@@ -50,7 +50,7 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
 
   return {
     async answer(req, reply, build) {
-      const send = (body: string) => reply.type('application/json; charset=utf-8').send(body)
+      const send = (body: Buffer) => reply.type('application/json; charset=utf-8').send(body)
       if (!cacheable(req)) return send(await build())
       const generation = await shared.guestGeneration()
       if (generation === null) return send(await build())

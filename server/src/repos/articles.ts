@@ -151,8 +151,8 @@ interface Prepared {
   videos: VideoEntry[]
   /** a list row's card, read (a post page shapes from its text) */
   card: readonly unknown[] | null
-  /** the record's JSON text per kind of reader (see `readerKind`), made the first time one asks */
-  json?: Map<number, string>
+  /** the record's JSON per kind of reader (see `readerKind`), made the first time one asks */
+  json?: Map<number, Buffer>
 }
 
 function prepare(r: ArticleRow, withCard: boolean): Prepared {
@@ -321,20 +321,25 @@ function readerKind(p: Prepared, v: Viewer | null, page: SharedPage, mine: Reade
   return bits.reduce((n, b, i) => (b ? n | (1 << i) : n), 0)
 }
 
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c))
+
 /**
- * `shapePage` as JSON text: a shared page serializes each record once per kind of reader, so the
- * many readers of a public list's first page cost little more than their own query.
+ * `shapePage` as JSON (UTF-8, in pieces to join): a shared page serializes each record once per
+ * kind of reader, so the many readers of a public list's first page cost little more than their
+ * own query.
  */
-export async function shapePageJson(db: Q, page: SharedPage, v: Viewer | null): Promise<string> {
+export async function shapePageJson(db: Q, page: SharedPage, v: Viewer | null): Promise<Buffer[]> {
   const mine = await readerFacts(db, page, v)
-  const parts = page.posts.map((p) => {
+  const parts: Buffer[] = [OPEN]
+  page.posts.forEach((p, i) => {
     const kind = readerKind(p, v, page, mine)
     p.json ??= new Map()
-    let text = p.json.get(kind)
-    if (text === undefined) p.json.set(kind, (text = JSON.stringify(shapeArticle(p, v, page, mine, cardBody))))
-    return text
+    let json = p.json.get(kind)
+    if (json === undefined) p.json.set(kind, (json = Buffer.from(JSON.stringify(shapeArticle(p, v, page, mine, cardBody)))))
+    parts.push(...(i ? [COMMA, json] : [json]))
   })
-  return `[${parts.join(',')}]`
+  parts.push(CLOSE)
+  return parts
 }
 
 /** The raw handle the helpers of other families still take (markTask, transfer, authorInfo). */

@@ -49,9 +49,10 @@ function listFilter(f: Fields): ArticleFilter {
   }
 }
 
-/** `paged(rows)` as text, for rows already in JSON. */
-const pagedJson = (rows: string) => `{"code":${CODE_OK},"msg":${JSON.stringify(LISTED)},"data":{"data":${rows}}}`
-const LISTED = '获取成功'
+/** `paged(rows)` as JSON, for rows already in JSON. */
+const PAGED_HEAD = Buffer.from(`{"code":${CODE_OK},"msg":${JSON.stringify('获取成功')},"data":{"data":`)
+const PAGED_TAIL = Buffer.from('}}')
+const pagedJson = (rows: Buffer[]) => Buffer.concat([PAGED_HEAD, ...rows, PAGED_TAIL])
 
 const listOptions = (f: Fields) => ({ order: f.order, random: bool(f, 'random'), newest: bool(f, 'newArticle') })
 
