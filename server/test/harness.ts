@@ -29,8 +29,8 @@ function seedKey(settings: Settings): string {
   return `seeded:${JSON.stringify(rest)}`
 }
 
-/** Where a template's upload files are kept: beside the run's cluster, gone with it. */
 const templateNameOf = (url: string) => new URL(url).pathname.slice(1)
+/** Where a template's upload files are kept: beside the run's cluster, gone with it. */
 const templateUploads = (template: string) => path.join(process.env.QUILLAR_TEST_TEMPLATES || os.tmpdir(), template, 'uploads')
 
 /**
