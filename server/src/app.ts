@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import crypto from 'node:crypto'
 import qs from 'node:querystring'
-import type { DB, Q, Store } from './db/index.js'
+import type { Q, Store } from './db/index.js'
 import { openStore } from './db/index.js'
 import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
@@ -21,8 +21,6 @@ import { openMailer, type Mailer } from './lib/mail.js'
 export interface AppContext {
   db: Q
   store: Store
-  /** the embedded file's handle, for code not yet on the query builder (null on PostgreSQL) */
-  sqlite: DB
   settings: Settings
   /** what this process shares with the community's other processes (memory when it is alone) */
   shared: Shared
@@ -58,7 +56,6 @@ export interface BuildOptions {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
   const store = opts.store ?? (await openStore(settings.databaseUrl || settings.dbFile))
-  const db = store.sqlite as DB
   const app = Fastify({
     bodyLimit: 2 * 1024 * 1024,
     // faults are always logged; QUILLAR_LOG adds the lines of every request (they are info lines)
@@ -83,7 +80,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   const shared = opts.shared ?? (await openShared(settings.redisUrl, (m) => app.log.warn(m)))
   const mailer = openMailer(settings)
-  app.decorate('ctx', { db: store.db, store, sqlite: db, settings, shared, mailer })
+  app.decorate('ctx', { db: store.db, store, settings, shared, mailer })
   app.decorateRequest('member', null)
   app.decorateRequest('sessionToken', '')
 

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { isPostgresUrl, openStore, type DB, type Q, type Store } from '../src/db/index.js'
+import { isPostgresUrl, openStore, type Q, type Store } from '../src/db/index.js'
 import { onPostgres, templateDatabase, testDatabase, type TestDatabase } from './databases.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -15,8 +15,6 @@ export interface TestServer {
   /** the community database (SQLite, or PostgreSQL in the suite's PostgreSQL run) */
   db: Q
   store: Store
-  /** the embedded file's own handle, for tests not yet on the query builder */
-  sqlite: DB
   dir: string
   settings: Partial<Settings>
   close: () => Promise<void>
@@ -86,13 +84,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   if (database.url) settings.databaseUrl = database.url
   const store = await openStore(database.url || settings.dbFile!)
   const app = await buildApp({ store, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
-  const sqlite = store.sqlite as DB
   if (seed && !template) await seedIfEmpty(store.db, app.ctx.settings)
   return {
     app,
     db: store.db,
     store,
-    sqlite,
     dir,
     settings,
     close: async () => {

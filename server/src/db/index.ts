@@ -5,7 +5,6 @@ import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Transaction } from 'kysely'
 import type { Tables } from './tables.js'
 import { migrate } from './migrate.js'
-import { keepLegacyHandle } from './legacy.js'
 
 /** Every repository takes one of these: the database, or a transaction on it (same calls). */
 export type Q = Kysely<Tables>
@@ -118,7 +117,6 @@ export async function openStore(where: string, opts: OpenOptions = {}): Promise<
     await db.destroy()
     throw e
   }
-  keepLegacyHandle(db, raw)
   return { db, dialect: 'sqlite', sqlite: raw, where, close: () => db.destroy() }
 }
 
@@ -134,4 +132,3 @@ export function readJson<T>(text: unknown, fallback: T): T {
   }
 }
 
-export { type DB, stmt, legacyHandle, queryHandle } from './legacy.js'

@@ -1,5 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { DB, Q } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
 import { likeText, tx } from '../db/dialect.js'
 import { likePattern, type Page } from '../lib/query.js'
@@ -131,14 +131,14 @@ async function categoryRefs(db: Q, mids: readonly number[]): Promise<Map<number,
 const AUTHOR_COLUMNS = ['uid', 'name', 'screen_name', 'avatar', 'user_bg', 'introduce', 'sex', 'group_name', 'experience', 'vip', 'opt', 'ranks', 'deleted'] as const
 
 /** The authors of a page as shown beside their posts, to anyone (`isFollow` is the reader's, added later): one query. */
-async function authorsOf(db: Q, uids: readonly number[], legacy: DB | null): Promise<Map<number, AuthorInfo>> {
+async function authorsOf(db: Q, uids: readonly number[]): Promise<Map<number, AuthorInfo>> {
   const authors = new Map<number, AuthorInfo>()
   const wanted = [...new Set(uids)]
   if (wanted.length === 0) return authors
   const rows = await db.selectFrom('users').select(AUTHOR_COLUMNS).where('uid', 'in', wanted).execute()
   for (const row of rows) if (!Number(row.deleted)) authors.set(row.uid, publicShape(row as unknown as UserRow))
   // a deleted (or unknown) member reads as the members' placeholder
-  for (const uid of wanted) if (!authors.has(uid)) authors.set(uid, authorInfo(legacyHandle(legacy), uid)) // LEGACY
+  for (const uid of wanted) if (!authors.has(uid)) authors.set(uid, await authorInfo(db, uid))
   return authors
 }
 
@@ -172,7 +172,7 @@ export interface SharedPage {
   categories: Map<number, CategoryRef>
 }
 
-async function sharedPage(db: Q, posts: Prepared[], legacy: DB | null): Promise<SharedPage> {
+async function sharedPage(db: Q, posts: Prepared[]): Promise<SharedPage> {
   if (posts.length === 0) return { posts, tags: new Map(), authors: new Map(), categories: new Map() }
   const [tagRows, authors, categories] = await Promise.all([
     db
@@ -191,7 +191,6 @@ async function sharedPage(db: Q, posts: Prepared[], legacy: DB | null): Promise<
     authorsOf(
       db,
       posts.map((p) => p.r.author_id),
-      legacy,
     ),
     categoryRefs(
       db,
@@ -342,18 +341,13 @@ export async function shapePageJson(db: Q, page: SharedPage, v: Viewer | null): 
   return parts
 }
 
-/** The raw handle the helpers of other families still take (markTask, transfer, authorInfo). */
-function legacyHandle(legacy: DB | null): DB {
-  if (!legacy) throw new Error('this step still needs the embedded database handle')
-  return legacy
-}
 
 /** `/article/info`: counts the view (and the day's reading task) and shapes the post. Opened for an
  *  editor, the author and staff get the text as stored, hidden parts still inside their markers (so
  *  saving it keeps them hidden), and no view is counted. */
-export async function readArticle(db: Q, cid: number, v: Viewer | null, countView = true, forEditing = false, legacy: DB | null = null): Promise<ArticleRecord> {
+export async function readArticle(db: Q, cid: number, v: Viewer | null, countView = true, forEditing = false): Promise<ArticleRecord> {
   const r = await visibleArticle(db, cid, v)
-  const page = await sharedPage(db, [prepare(r, false)], legacy)
+  const page = await sharedPage(db, [prepare(r, false)])
   const shape = async () => shapeArticle(page.posts[0], v, page, await readerFacts(db, page, v), wholeBody)
   if (forEditing && privileged(r, v)) return { ...(await shape()), text: r.text, showText: true }
   if (countView && !forEditing) {
@@ -365,7 +359,7 @@ export async function readArticle(db: Q, cid: number, v: Viewer | null, countVie
         .where('cid', '=', cid)
         .execute()
       r.views += 1
-      if (v) markTask(legacyHandle(legacy), v.uid, 'views') // LEGACY
+      if (v) await markTask(db, v.uid, 'views')
     } catch {
       /* the view goes uncounted */
     }
@@ -429,7 +423,7 @@ export function sharedListKey(f: ArticleFilter, o: ListOptions, pg: Page, v: Vie
 }
 
 /** The rows of a list page with what every reader shares of them (see `shapePage` for the reader's part). */
-export async function listPage(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null, legacy: DB | null = null): Promise<SharedPage> {
+export async function listPage(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): Promise<SharedPage> {
   const markedBy = f.markedBy
   let q = db
     .selectFrom('articles as p')
@@ -468,12 +462,11 @@ export async function listPage(db: Q, f: ArticleFilter, o: ListOptions, pg: Page
   return sharedPage(
     db,
     rows.map((r) => prepare(r, true)),
-    legacy,
   )
 }
 
-export async function listArticles(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null, legacy: DB | null = null): Promise<ArticleRecord[]> {
-  return shapePage(db, await listPage(db, f, o, pg, v, legacy), v)
+export async function listArticles(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): Promise<ArticleRecord[]> {
+  return shapePage(db, await listPage(db, f, o, pg, v), v)
 }
 
 /** Makes the card of a post written without one (seeded rows, a database from before cards). */
@@ -597,14 +590,14 @@ export async function deleteArticle(db: Q, cid: number, who: Viewer): Promise<vo
 
 // ---- reader actions ----
 
-export async function toggleLike(db: Q, cid: number, v: Viewer, legacy: DB | null = null): Promise<{ isLike: boolean; likes: number }> {
+export async function toggleLike(db: Q, cid: number, v: Viewer): Promise<{ isLike: boolean; likes: number }> {
   return tx(db, async (w) => {
     await visibleArticle(w, cid, v)
     const del = await w.deleteFrom('post_likes').where('cid', '=', cid).where('uid', '=', v.uid).executeTakeFirst()
     const isLike = Number(del.numDeletedRows) === 0
     if (isLike) {
       await w.insertInto('post_likes').values({ cid, uid: v.uid, created: now() }).onConflict((oc) => oc.doNothing()).execute()
-      markTask(legacyHandle(legacy), v.uid, 'likes') // LEGACY
+      await markTask(w, v.uid, 'likes')
     }
     return { isLike, likes: (await articleRow(w, cid))!.likes }
   })
@@ -625,7 +618,7 @@ export async function toggleMark(db: Q, cid: number, v: Viewer): Promise<{ isMar
  * logged, and the purchase is recorded, all in one transaction. A short balance, or a price that is
  * no longer the one the reader confirmed, changes nothing.
  */
-export async function buyArticle(db: Q, cid: number, v: Viewer, confirmedPrice?: number, legacy: DB | null = null): Promise<{ already: boolean; price: number }> {
+export async function buyArticle(db: Q, cid: number, v: Viewer, confirmedPrice?: number): Promise<{ already: boolean; price: number }> {
   return tx(db, async (w) => {
     const r = await visibleArticle(w, cid, v)
     if (r.author_id === v.uid) throw new Refusal('这是你自己的帖子，无需购买')
@@ -636,9 +629,8 @@ export async function buyArticle(db: Q, cid: number, v: Viewer, confirmedPrice?:
     if (confirmedPrice !== undefined && confirmedPrice !== price) throw new Refusal(PRICE_CHANGED)
     const title = r.title.length > 30 ? `${r.title.slice(0, 30)}…` : r.title
     if (price > 0) {
-      // LEGACY: the ledger still writes through the embedded handle, the connection this transaction holds
-      transfer(
-        legacyHandle(legacy),
+      await transfer(
+        w,
         { uid: v.uid, amount: -price, kind: 'buy', subject: `购买帖子：${title}`, ref: `article:${cid}` },
         { uid: r.author_id, amount: price, kind: 'sale', subject: `帖子被购买：${title}`, ref: `article:${cid}` },
       )

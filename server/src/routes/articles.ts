@@ -167,14 +167,14 @@ const POST_FIELDS = {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { db, sqlite, settings } = app.ctx
+  const { db, settings } = app.ctx
   const cidOf = (f: Fields) => int(f, 'id', 0, 1)
 
   getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4, edit: 4 }, async (req) => {
     const f = fields(req)
-    if (isConsoleInfo(f)) return consoleArticleInfoAnswer(sqlite, f, req.member) // LEGACY
+    if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
     const editing = bool(f, 'edit')
-    const post = await readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, editing, sqlite) // LEGACY: sqlite
+    const post = await readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, editing)
     // a reader's copy says how big its pictures are (an editor's copy stays exactly as stored)
     if (!editing) post.text = await withPictureSizes(post.text, settings.uploadDir, settings.publicUrl)
     return ok(post, '获取成功')
@@ -183,10 +183,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const guestPages = guestCache(app)
   getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req, reply) => {
     const f = fields(req)
-    if (isConsoleList(f)) return consoleArticleListAnswer(sqlite, f, req.member) // LEGACY
+    if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
     return guestPages.answer(req, reply, async () => {
       const [filter, options, pg, v] = [listFilter(f), listOptions(f), page(f), viewerOf(req.member)]
-      const read = () => listPage(db, filter, options, pg, v, sqlite) // LEGACY: sqlite
+      const read = () => listPage(db, filter, options, pg, v)
       // the rows of the public lists are the same for every reader: only each member's marks on them are read per request
       const key = sharedListKey(filter, options, pg, v)
       return pagedJson(await shapePageJson(db, key ? await guestPages.kept(key, pg.page, read) : await read(), v))
@@ -198,18 +198,18 @@ export default async function register(app: FastifyInstance): Promise<void> {
     // a guest follows nobody; the feed is not offered to guests anyway
     const m = memberOrGuest(req)
     if (!m) return paged([])
-    return paged(await listArticles(db, { followedBy: m.uid }, listOptions(f), page(f), viewerOf(m), sqlite)) // LEGACY: sqlite
+    return paged(await listArticles(db, { followedBy: m.uid }, listOptions(f), page(f), viewerOf(m)))
   })
 
   getOrPost(app, '/article/markList', LIST_FIELDS, async (req) => {
     const m = requireMember(req)
     const f = fields(req)
-    return paged(await listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m), sqlite)) // LEGACY: sqlite
+    return paged(await listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m)))
   })
 
   app.post('/article/like', { schema: schema({ id: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    const r = await toggleLike(db, cidOf(fields(req)), v, sqlite) // LEGACY: sqlite
+    const r = await toggleLike(db, cidOf(fields(req)), v)
     return ok(r, r.isLike ? '点赞成功' : '已取消点赞')
   })
 
@@ -222,7 +222,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   app.post('/article/buy', { schema: schema({ id: 12, price: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
     const f = fields(req)
-    const r = await buyArticle(db, cidOf(f), v, optionalInt(f, 'price', 0), sqlite) // LEGACY: sqlite
+    const r = await buyArticle(db, cidOf(f), v, optionalInt(f, 'price', 0))
     return ok(r, r.already ? '你已经购买过了' : r.price > 0 ? `购买成功，已支付 ${r.price}` : '已解锁')
   })
 
