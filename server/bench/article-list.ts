@@ -16,11 +16,11 @@ const ROUNDS = Number(process.argv[3] ?? 200)
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-bench-'))
 const t0 = performance.now()
-const { store, db, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS)
+const { store, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS)
 const app = await buildApp({ store, settings })
 
 try {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
+  const { n: total } = await store.db.selectFrom('articles').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   console.log(`seeded ${POSTS} posts (${total} in all) in ${Math.round(performance.now() - t0)} ms`)
 
   const login = await app.inject({ method: 'GET', url: `/user/login?account=alice&password=${BENCH_PASSWORD}` })
@@ -52,6 +52,6 @@ try {
   }
 } finally {
   await app.close()
-  db.close()
+  await store.close()
   fs.rmSync(dir, { recursive: true, force: true })
 }
