@@ -4,7 +4,7 @@
  * requests the client sends most, and the server's memory while 20 uploads arrive at once.
  *
  *   npm run bench:server -- [--db sqlite,postgres] [--processes 1,4]
- *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_POSTS=10000 npm run bench:server
+ *   BENCH_SECONDS=10 BENCH_CONNECTIONS=50 BENCH_POSTS=10000 BENCH_WORKERS=4 npm run bench:server
  *
  * Each combination of database and process count is one run on a database of its own. On
  * PostgreSQL a throwaway cluster is started for the bench; several processes share a throwaway
@@ -34,12 +34,14 @@ interface CannonResult {
   timeouts: number
   non2xx: number
 }
-type Cannon = (o: { url: string | string[]; headers?: Record<string, string>; connections: number; duration: number }) => Promise<CannonResult>
+type Cannon = (o: { url: string | string[]; headers?: Record<string, string>; connections: number; duration: number; workers?: number }) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 10)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50)
 const POSTS = Number(process.env.BENCH_POSTS || 10_000)
+// one thread of autocannon tops out near 15 000 small answers a second, below what several processes serve
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4)
 const UPLOADS = 20
 const MB = 1024 * 1024
 const root = path.resolve(import.meta.dirname, '../..')
@@ -112,7 +114,7 @@ interface Load {
 
 /** One autocannon row over every process; returns its requests per second. */
 async function load(urls: string[], l: Load): Promise<number> {
-  const r = await autocannon({ url: urls.map((u) => u + l.path), headers: l.headers, connections: CONNECTIONS, duration: SECONDS })
+  const r = await autocannon({ url: urls.map((u) => u + l.path), headers: l.headers, connections: CONNECTIONS, duration: SECONDS, workers: WORKERS || undefined })
   const bytes = r.throughput.average / Math.max(1, r.requests.average)
   const errors = r.errors + r.timeouts + r.non2xx
   console.log(
@@ -266,12 +268,14 @@ async function stopAll(): Promise<void> {
 }
 
 const runs = readRuns(process.argv.slice(2))
+process.exitCode = 1
 const interrupted = () => void stopAll().finally(() => process.exit(130))
 process.once('SIGINT', interrupted)
 process.once('SIGTERM', interrupted)
 try {
   console.log(`${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ${(os.totalmem() / 1024 ** 3).toFixed(1)} GB, Node ${process.version}`)
-  console.log(`${POSTS} generated posts; ${CONNECTIONS} connections, ${SECONDS} s each; runs: ${runs.map(runName).join(', ')}`)
+  const threads = WORKERS ? `autocannon in ${WORKERS} threads` : 'autocannon in the bench thread'
+  console.log(`${POSTS} generated posts; ${CONNECTIONS} connections, ${SECONDS} s each, ${threads}; runs: ${runs.map(runName).join(', ')}`)
   const headlines: number[] = []
   for (const [i, run] of runs.entries()) {
     try {
@@ -289,6 +293,9 @@ try {
       console.log(`${runName(run)} vs ${runName(runs[base])}: ${ratio.toFixed(2)}× (${Math.round(headlines[i])} vs ${Math.round(headlines[base])} req/s)`)
     }
   }
+  process.exitCode = 0
+} catch (e) {
+  console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`)
 } finally {
   process.off('SIGINT', interrupted)
   process.off('SIGTERM', interrupted)
