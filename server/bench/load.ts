@@ -232,12 +232,15 @@ async function benchRun(run: Run, index: number): Promise<number> {
   const urls = servers.map((s) => s.url)
   const [first] = servers
 
-  const login = (await (await fetch(`${first.url}/user/login?account=alice&password=${BENCH_PASSWORD}`)).json()) as { data: { token: string; uid: number } }
+  const login = (await (await fetch(`${first.url}/user/login?account=alice&password=${BENCH_PASSWORD}`)).json()) as { code: number; msg: string; data: { token: string; uid: number } }
+  if (login.code !== 200) throw new Error(`the bench member cannot sign in: ${login.msg}`)
   const { token, uid } = login.data
   const someCid = (await (await fetch(`${first.url}/article/articleList?${q({ page: 3, limit: 1, order: 'created desc' })}`)).json()) as { data: { data: { cid: number }[] } }
 
-  console.log(`\n== ${runName(run)}: ${ENGINE_NAME[run.db]}, ${run.processes} server process${run.processes > 1 ? 'es' : ''}${redisUrl ? ' and Redis' : ''} (seeded in ${(seedMs / 1000).toFixed(1)} s) ==`)
-  if (run.processes > 1) console.log(`autocannon spreads its connections over the ${run.processes} ports; memory rows are the first process, which takes those uploads`)
+  const where = run.db === 'postgres' ? 'one PostgreSQL database' : 'one SQLite file'
+  const processes = `${run.processes} server process${run.processes > 1 ? 'es' : ''}`
+  console.log(`\n== ${runName(run)}: ${processes} on ${where}${redisUrl ? ' and Redis' : ''} (seeded in ${(seedMs / 1000).toFixed(1)} s) ==`)
+  if (run.processes > 1) console.log(`autocannon spreads its connections over the ${run.processes} ports; the memory rows measure the first process, which receives those uploads`)
   const feed = `/article/articleList?${q({ page: 1, limit: 15, order: 'istop desc,created desc' })}`
   // first, the headline: the page a signed-in member gets (their likes and collects, built for every request)
   const headline = await load(urls, { name: HEADLINE, path: feed, headers: { authorization: token } })
