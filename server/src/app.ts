@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
+import crypto from 'node:crypto'
 import qs from 'node:querystring'
 import type { DB, Q, Store } from './db/index.js'
 import { openStore } from './db/index.js'
@@ -11,6 +12,7 @@ import { clientError, errorEnvelope, faultRecord, frameworkError, notFound } fro
 import { limitWrites } from './write-limits.js'
 import { compressAnswer } from './lib/compress.js'
 import { routeFamilies } from './routes/index.js'
+import { describeApi } from './openapi/index.js'
 import { watchStore } from './db/watch.js'
 import { CODE_REFUSED } from './lib/reply.js'
 import { openShared, type Shared } from './lib/shared.js'
@@ -66,6 +68,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         res: (r) => ({ statusCode: r.statusCode }),
       },
     },
+    // a load balancer's request id is kept when it looks like one; otherwise each request gets its own
+    requestIdHeader: false,
+    genReqId: (req) => {
+      const given = req.headers['x-request-id']
+      return typeof given === 'string' && /^[A-Za-z0-9._-]{1,64}$/.test(given) ? given : crypto.randomUUID()
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500, querystringParser: (s: string) => qs.parse(s) },
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
@@ -86,6 +94,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!file.intact()) return reply.status(200).send({ code: CODE_REFUSED, msg: '服务器数据不可用，请联系管理员', data: null })
   })
   app.addHook('onSend', compressAnswer)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('x-request-id', req.id)
+  })
 
   app.addHook('preHandler', async (req) => {
     const token = requestToken(req)
@@ -101,6 +112,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   app.setNotFoundHandler(notFound)
 
+  await describeApi(app)
   for (const register of routeFamilies) await register(app)
   app.addHook('onClose', async () => {
     file.stop()

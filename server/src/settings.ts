@@ -3,6 +3,9 @@ import path from 'node:path'
 /** A phone camera's largest pictures (a 48-megapixel sensor saves 12 by default) with room to spare. */
 export const IMAGE_MAX_PIXELS = 40_000_000
 
+/** The seed's password when QUILLAR_SEED_PASSWORD is not set (demo members sign in with it). */
+export const DEFAULT_SEED_PASSWORD = 'quillar123'
+
 /** Every tunable of the stand-in server; read once from the environment with safe defaults. */
 export interface Settings {
   port: number
@@ -72,6 +75,10 @@ export interface Settings {
   payKey: string
   /** Redis shared by several server processes ('' keeps everything in this one process) */
   redisUrl: string
+  /** where mailed codes go out: smtp:// or smtps://user:password@host:port ('' sends none) */
+  smtpUrl: string
+  /** the sender of those mails */
+  mailFrom: string
 }
 
 const isLoopback = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host)
@@ -122,6 +129,12 @@ function readRedisUrl(env: NodeJS.ProcessEnv): string {
   return v
 }
 
+function readSmtpUrl(env: NodeJS.ProcessEnv): string {
+  const v = (env.QUILLAR_SMTP_URL ?? '').trim()
+  if (v && !/^smtps?:\/\/[^\s]+$/.test(v)) throw new SettingError('QUILLAR_SMTP_URL', v.replace(/\/\/[^@/]*@/, '//***@'), 'an address like smtps://user:password@mail.example:465')
+  return v
+}
+
 function readDatabaseUrl(env: NodeJS.ProcessEnv): string {
   const v = (env.QUILLAR_DATABASE_URL ?? '').trim()
   if (v && !/^postgres(ql)?:\/\/[^\s]+$/.test(v)) throw new SettingError('QUILLAR_DATABASE_URL', v.replace(/\/\/[^@/]*@/, '//***@'), 'an address like postgres://user:password@host:5432/quillar')
@@ -144,7 +157,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     imageMaxBytes: readNumber(env, 'QUILLAR_IMAGE_MAX_BYTES', 10 * 1024 * 1024, { min: 1 }),
     videoMaxBytes: readNumber(env, 'QUILLAR_VIDEO_MAX_BYTES', 100 * 1024 * 1024, { min: 1 }),
     imageMaxPixels: readNumber(env, 'QUILLAR_IMAGE_MAX_PIXELS', IMAGE_MAX_PIXELS, { min: 1 }),
-    seedPassword: env.QUILLAR_SEED_PASSWORD || 'quillar123',
+    seedPassword: env.QUILLAR_SEED_PASSWORD || DEFAULT_SEED_PASSWORD,
     reviewNewPosts: readFlag(env, 'QUILLAR_REVIEW_POSTS', false),
     appKey: env.QUILLAR_APP_KEY || 'quillar-app',
     regEmail: readFlag(env, 'QUILLAR_REG_EMAIL', true),
@@ -177,6 +190,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     payProvider: readChoice(env, 'QUILLAR_PAY_PROVIDER', ['dev', 'gateway']),
     payGatewayUrl: env.QUILLAR_PAY_GATEWAY_URL || '',
     payKey: env.QUILLAR_PAY_KEY || '',
+    smtpUrl: readSmtpUrl(env),
+    mailFrom: env.QUILLAR_MAIL_FROM || 'Quillar <no-reply@quillar.local>',
   }
   return { ...s, ...overrides }
 }

@@ -32,8 +32,12 @@ describe('the fault log', () => {
       expect(err.message).toMatch(/readonly/)
       expect(err.stack).toMatch(/at .*comments/)
       for (const secret of [token, 'test-password', 'secret-in-the-address', 'a-private-comment']) expect(lines.join('\n')).not.toContain(secret)
-      // the lines of every request are the setting's to give
+      // the lines of every request are the setting's to give: JSON with the request's id, its status and time
       expect(records().some((l) => l.msg === 'incoming request')).toBe(log)
+      const done = records().filter((l) => l.msg === 'request completed')
+      expect(done.length > 0).toBe(log)
+      for (const l of done) expect(l).toMatchObject({ reqId: expect.stringMatching(/^[0-9a-f-]{36}$/), res: { statusCode: 200 }, responseTime: expect.any(Number) })
+      expect(faults[0].reqId).toBe(r.headers['x-request-id'])
       // refusals are no faults
       s.sqlite.pragma('query_only = OFF')
       expect((await call(s.app, 'POST', '/comments/add', { token, form: { id: 1, parent: 0, all: 0, text: '' } })).code).toBe(0)

@@ -163,3 +163,74 @@ export async function startPostgres(): Promise<Service> {
   await service.start()
   return service
 }
+
+export interface ReceivedMail {
+  from: string
+  to: string[]
+  text: string
+}
+
+export interface MailReceiver {
+  url: string
+  mails: ReceivedMail[]
+  /** the next mail to arrive (or one that already has, not yet taken) */
+  next(timeoutMs?: number): Promise<ReceivedMail>
+  /** refuse every mail from now on (the receiver answers 550) */
+  refuse(on: boolean): void
+  close(): Promise<void>
+}
+
+/** A real SMTP receiver on a free port (no TLS, any login), keeping what it is sent. */
+export async function startMailReceiver(): Promise<MailReceiver> {
+  const { SMTPServer } = await import('smtp-server')
+  const mails: ReceivedMail[] = []
+  let taken = 0
+  let refusing = false
+  const waiters: (() => void)[] = []
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onAuth: (_auth, _session, cb) => cb(null, { user: 'any' }),
+    onRcptTo: (_address, _session, cb) => (refusing ? cb(Object.assign(new Error('mailbox unavailable'), { responseCode: 550 })) : cb()),
+    onData(stream, session, cb) {
+      let raw = ''
+      stream.on('data', (d: Buffer) => (raw += d.toString('utf8')))
+      stream.on('end', () => {
+        const body = raw.slice(raw.indexOf('\r\n\r\n') + 4)
+        mails.push({ from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), text: decodeBody(raw, body) })
+        waiters.splice(0).forEach((w) => w())
+        cb()
+      })
+    },
+  })
+  const port = await freePort()
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve))
+  return {
+    url: `smtp://user:pass@127.0.0.1:${port}`,
+    mails,
+    refuse: (on) => void (refusing = on),
+    async next(timeoutMs = 10_000) {
+      const until = Date.now() + timeoutMs
+      while (mails.length <= taken) {
+        if (Date.now() > until) throw new Error('no mail arrived')
+        await new Promise<void>((r) => {
+          waiters.push(r)
+          setTimeout(r, 200)
+        })
+      }
+      return mails[taken++]
+    },
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
+
+/** The plain text of a simple one-part mail (quoted-printable or base64, as nodemailer writes it). */
+function decodeBody(raw: string, body: string): string {
+  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(raw)?.[1]?.toLowerCase()
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, h: string) => String.fromCharCode(parseInt(h, 16)))
+    return Buffer.from(bytes, 'latin1').toString('utf8')
+  }
+  return body
+}

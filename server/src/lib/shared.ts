@@ -26,6 +26,8 @@ export interface Shared {
    * order: callers queue locally first). Alone, it simply runs it.
    */
   oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T>
+  /** Whether the shared store answers now (always, when it is this process's memory). */
+  reachable(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -44,6 +46,7 @@ export function memoryShared(): Shared {
     guestGeneration: () => String(generation),
     nextGuestGeneration: () => void generation++,
     oneAtATime: (_key, work) => work(),
+    reachable: async () => true,
     close: async () => {},
   }
 }
@@ -163,6 +166,16 @@ export async function redisShared(url: string, log: (message: string) => void = 
       } finally {
         await command.eval(RELEASE_TURN, 1, name, mine).catch(() => {})
       }
+    },
+    async reachable() {
+      if (command.status !== 'ready') return false
+      return Promise.race([
+        command.ping().then(
+          (r) => r === 'PONG',
+          () => false,
+        ),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 2000).unref()),
+      ])
     },
     async close() {
       command.disconnect()

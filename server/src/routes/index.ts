@@ -14,6 +14,7 @@ import shop from './shop.js'
 import frames from './frames.js'
 import consoleRoutes from './console.js'
 import dev from './dev.js'
+import health from './health.js'
 
 export type RouteFamily = (app: FastifyInstance) => Promise<void> | void
 
@@ -34,4 +35,5 @@ export const routeFamilies: RouteFamily[] = [
   frames,
   consoleRoutes,
   dev,
+  health,
 ]

@@ -58,9 +58,16 @@ export async function deliver(app: FastifyInstance, uid: number, message: Record
 }
 
 const MAX_FRAME = 4096
+const GOING_AWAY = 1001
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME } })
+  await app.register(websocket, {
+    options: { maxPayload: MAX_FRAME },
+    // a stopping server says it is going away; the client reconnects (to another process, when there are several)
+    preClose: async function (this: FastifyInstance) {
+      for (const client of this.websocketServer.clients) client.close(GOING_AWAY, 'server restarting')
+    },
+  })
   const hub = socketHub(app)
   app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
   // a new notice is told to its member once the request that made it is done (and stored)
