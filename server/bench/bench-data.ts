@@ -40,9 +40,10 @@ async function categoryIds(db: Q, type: string): Promise<number[]> {
 /** `posts` generated posts, newest last so they fill the first pages, written in batches of many rows. */
 export async function generatePosts(db: Q, posts: number, categories: number[], tags: number[]): Promise<void> {
   if (categories.length === 0 || tags.length === 0) throw new Error('the bench posts need the demo categories and tags')
-  const r = prng(7)
   const base = Math.floor(Date.now() / 1000) - posts * 60
   await tx(db, async (t) => {
+    // inside: a transaction PostgreSQL runs again writes the same posts
+    const r = prng(7)
     for (let from = 0; from < posts; from += BATCH) {
       const batch = Array.from({ length: Math.min(BATCH, posts - from) }, (_, k) => from + k)
       const rows = batch.map((i) => {
