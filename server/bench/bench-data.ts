@@ -1,5 +1,6 @@
 /** The database the load checks run on: the demo data plus many generated posts, on SQLite in a folder of its own or on PostgreSQL. */
 import path from 'node:path'
+import pg from 'pg'
 import { openStore, type DB, type Q, type Store } from '../src/db/index.js'
 import { moveIdsPastRows, tx } from '../src/db/dialect.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
@@ -30,6 +31,21 @@ export function benchSettings(dataDir: string, databaseUrl = ''): Settings {
     seedPassword: BENCH_PASSWORD,
     log: false,
   })
+}
+
+/** An empty database of its own on a cluster (`clusterUrl` names any database on it); returns its address. */
+export async function freshPostgresDatabase(clusterUrl: string, name: string): Promise<string> {
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`)
+  const client = new pg.Client({ connectionString: clusterUrl })
+  await client.connect()
+  try {
+    await client.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await client.end()
+  }
+  const u = new URL(clusterUrl)
+  u.pathname = `/${name}`
+  return u.toString()
 }
 
 async function categoryIds(db: Q, type: string): Promise<number[]> {

@@ -17,10 +17,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
 import { parseArgs } from 'node:util'
-import pg from 'pg'
 import { streamUpload } from '../test/harness.js'
 import { freePort, startPostgres, startRedis, type Service } from '../test/services.js'
-import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
+import { BENCH_PASSWORD, benchDatabase, freshPostgresDatabase } from './bench-data.js'
 import { loginFlood } from './login-flood.js'
 import { serverEnv } from '../../scripts/server-env.mjs'
 import { largePostFeed, manyPictureInfo, pixelBursts, type ContentBench } from './content-load.js'
@@ -190,20 +189,6 @@ async function startServer(dataDir: string, databaseUrl: string, redisUrl: strin
   return { url, port, child }
 }
 
-/** An empty database of its own on the bench's cluster, for one run. */
-async function freshPostgresDatabase(cluster: Service, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: cluster.url })
-  await client.connect()
-  try {
-    await client.query(`CREATE DATABASE ${name}`)
-  } finally {
-    await client.end()
-  }
-  const u = new URL(cluster.url)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
 /** The PostgreSQL cluster every run on PostgreSQL uses, each with a database of its own. */
 let cluster: Promise<Service> | undefined
 const postgresCluster = () => (cluster ??= startPostgres())
@@ -216,7 +201,7 @@ async function benchRun(run: Run, index: number): Promise<number> {
   runStops.push(() => fs.rmSync(dir, { recursive: true, force: true }))
   const dataDir = path.join(dir, 'data')
   fs.mkdirSync(dataDir)
-  const databaseUrl = run.db === 'postgres' ? await freshPostgresDatabase(await postgresCluster(), `bench_${index}`) : ''
+  const databaseUrl = run.db === 'postgres' ? await freshPostgresDatabase((await postgresCluster()).url, `bench_${index}`) : ''
   let redisUrl = ''
   if (run.processes > 1) {
     const redis = await startRedis()
