@@ -264,24 +264,30 @@ try {
   console.log(`${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? '?'}), ${(os.totalmem() / 1024 ** 3).toFixed(1)} GB, Node ${process.version}`)
   const threads = WORKERS ? `autocannon in ${WORKERS} threads` : 'autocannon in the bench thread'
   console.log(`${POSTS} generated posts; ${CONNECTIONS} connections, ${SECONDS} s each, ${threads}; runs: ${runs.map(runName).join(', ')}`)
-  const headlines: number[] = []
+  // a run that fails says why, and the others still run
+  const headlines: (number | null)[] = []
   for (const [i, run] of runs.entries()) {
     try {
       headlines.push(await benchRun(run, i))
+    } catch (e) {
+      headlines.push(null)
+      console.error(`\n${runName(run)} failed: ${e instanceof Error ? e.message : String(e)}`)
     } finally {
       await stopRun()
     }
   }
-  if (runs.length > 1) {
-    const base = Math.max(0, runs.findIndex((r) => r.db === 'sqlite' && r.processes === 1))
+  const found = runs.findIndex((r) => r.db === 'sqlite' && r.processes === 1)
+  const base = found >= 0 ? found : 0
+  const against = headlines[base]
+  if (runs.length > 1 && against !== null) {
     console.log(`\n${HEADLINE}, requests per second:`)
     for (const [i, run] of runs.entries()) {
-      if (i === base) continue
-      const ratio = headlines[i] / Math.max(1, headlines[base])
-      console.log(`${runName(run)} vs ${runName(runs[base])}: ${ratio.toFixed(2)}× (${Math.round(headlines[i])} vs ${Math.round(headlines[base])} req/s)`)
+      const h = headlines[i]
+      if (i === base || h === null) continue
+      console.log(`${runName(run)} vs ${runName(runs[base])}: ${(h / Math.max(1, against)).toFixed(2)}× (${Math.round(h)} vs ${Math.round(against)} req/s)`)
     }
   }
-  process.exitCode = 0
+  if (headlines.every((h) => h !== null)) process.exitCode = 0
 } catch (e) {
   console.error(`bench failed: ${e instanceof Error ? e.message : String(e)}`)
 } finally {
