@@ -53,8 +53,8 @@ check('type check', 'npm', ['run', '--silent', 'typecheck'])
 check('lint', 'npm', ['run', '--silent', 'lint'])
 vitest('client unit and component tests', 'client')
 vitest('server tests', 'server')
-// the same server suite on PostgreSQL; on once every repository runs on the query builder
-if (process.env.QUILLAR_TEST_PG === '1') vitest('server tests on PostgreSQL', 'server-pg')
+// the same server suite on PostgreSQL (a throwaway cluster of its own)
+vitest('server tests on PostgreSQL', 'server-pg')
 playwright('journeys')
 
 fs.rmSync(tmp, { recursive: true, force: true })
