@@ -53,6 +53,8 @@ check('type check', 'npm', ['run', '--silent', 'typecheck'])
 check('lint', 'npm', ['run', '--silent', 'lint'])
 vitest('client unit and component tests', 'client')
 vitest('server tests', 'server')
+// the same server suite on PostgreSQL (a throwaway cluster of its own)
+vitest('server tests on PostgreSQL', 'server-pg')
 playwright('journeys')
 
 fs.rmSync(tmp, { recursive: true, force: true })

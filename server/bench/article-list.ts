@@ -1,26 +1,38 @@
 /**
  * Load check of the post lists: seeds the demo data plus 10 000 posts into a temporary database
- * and times pages of /article/articleList the way the client's lists ask for them.
+ * (SQLite, or a throwaway PostgreSQL cluster with --db postgres) and times pages of
+ * /article/articleList the way the client's lists ask for them, in the process, without HTTP.
  *
- *   npx tsx server/bench/article-list.ts [posts=10000] [rounds=200]
+ *   npx tsx server/bench/article-list.ts [posts=10000] [rounds=200] [--db postgres]
  */
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../src/app.js'
-import { BENCH_PASSWORD, benchDatabase } from './bench-data.js'
+import { startPostgres } from '../test/services.js'
+import { BENCH_PASSWORD, benchDatabase, freshPostgresDatabase } from './bench-data.js'
 
-const POSTS = Number(process.argv[2] ?? 10_000)
-const ROUNDS = Number(process.argv[3] ?? 200)
+const args = process.argv.slice(2)
+const at = args.indexOf('--db')
+const engine = at >= 0 ? args.splice(at, 2)[1] : 'sqlite'
+if (engine !== 'sqlite' && engine !== 'postgres') throw new Error(`--db ${engine}: expected sqlite or postgres`)
+const POSTS = Number(args[0] ?? 10_000)
+const ROUNDS = Number(args[1] ?? 200)
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-bench-'))
-const t0 = performance.now()
-const { store, db, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS)
-const app = await buildApp({ store, settings })
+const cluster = engine === 'postgres' ? await startPostgres() : null
+const stops: (() => Promise<void>)[] = [async () => fs.rmSync(dir, { recursive: true, force: true })]
+if (cluster) stops.push(() => cluster.close())
 
 try {
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM articles').get() as { n: number }).n
+  const t0 = performance.now()
+  const databaseUrl = cluster ? await freshPostgresDatabase(cluster.url, 'bench_lists') : ''
+  const { store, settings, categories: cats, tags } = await benchDatabase(path.join(dir, 'data'), POSTS, databaseUrl)
+  stops.push(() => store.close())
+  const app = await buildApp({ store, settings })
+  stops.push(() => app.close())
+  const { n: total } = await store.db.selectFrom('articles').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   console.log(`seeded ${POSTS} posts (${total} in all) in ${Math.round(performance.now() - t0)} ms`)
 
   const login = await app.inject({ method: 'GET', url: `/user/login?account=alice&password=${BENCH_PASSWORD}` })
@@ -51,7 +63,5 @@ try {
     console.log(`${name.padEnd(24)} p50 ${pct(times, 50).toFixed(2)} ms   p99 ${pct(times, 99).toFixed(2)} ms`)
   }
 } finally {
-  await app.close()
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  for (const stop of stops.reverse()) await stop()
 }

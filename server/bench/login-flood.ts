@@ -17,7 +17,7 @@ interface CannonResult {
   timeouts: number
 }
 interface CannonOptions {
-  url: string
+  url: string | string[]
   connections: number
   duration: number
   requests?: { path: string; onResponse?: (status: number, body: string) => void }[]
@@ -26,13 +26,16 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (o: CannonOpt
 
 const LOGIN_CONNECTIONS = 10
 
-export async function loginFlood(url: string, o: { account: string; password: string; seconds: number }): Promise<void> {
+/** `urls`: the server's processes; the logins are spread over them, the lone connection asks the first. */
+export async function loginFlood(urls: string | string[], o: { account: string; password: string; seconds: number }): Promise<void> {
+  const all = typeof urls === 'string' ? [urls] : urls
+  const url = all[0]
   const alone = await autocannon({ url: `${url}/system/app`, connections: 1, duration: Math.min(o.seconds, 5) })
   const said = new Map<string, number>()
   const login = `/user/login?${new URLSearchParams({ account: o.account, password: o.password })}`
   const [flood, beside] = await Promise.all([
     autocannon({
-      url,
+      url: all,
       connections: LOGIN_CONNECTIONS,
       duration: o.seconds,
       requests: [

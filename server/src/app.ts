@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import crypto from 'node:crypto'
 import qs from 'node:querystring'
-import type { DB, Q, Store } from './db/index.js'
+import type { Q, Store } from './db/index.js'
 import { openStore } from './db/index.js'
 import type { Settings } from './settings.js'
 import { loadSettings } from './settings.js'
@@ -16,15 +16,16 @@ import { describeApi } from './openapi/index.js'
 import { watchStore } from './db/watch.js'
 import { CODE_REFUSED } from './lib/reply.js'
 import { openShared, type Shared } from './lib/shared.js'
+import { openMailer, type Mailer } from './lib/mail.js'
 
 export interface AppContext {
   db: Q
   store: Store
-  /** the embedded file's handle, for code not yet on the query builder (null on PostgreSQL) */
-  sqlite: DB
   settings: Settings
   /** what this process shares with the community's other processes (memory when it is alone) */
   shared: Shared
+  /** mailed codes leave by SMTP through this (null: none leave; the development outbox may keep them) */
+  mailer: Mailer | null
 }
 
 declare module 'fastify' {
@@ -55,7 +56,6 @@ export interface BuildOptions {
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
   const store = opts.store ?? (await openStore(settings.databaseUrl || settings.dbFile))
-  const db = store.sqlite as DB
   const app = Fastify({
     bodyLimit: 2 * 1024 * 1024,
     // faults are always logged; QUILLAR_LOG adds the lines of every request (they are info lines)
@@ -79,7 +79,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     clientErrorHandler: clientError,
   })
   const shared = opts.shared ?? (await openShared(settings.redisUrl, (m) => app.log.warn(m)))
-  app.decorate('ctx', { db: store.db, store, sqlite: db, settings, shared })
+  const mailer = openMailer(settings)
+  app.decorate('ctx', { db: store.db, store, settings, shared, mailer })
   app.decorateRequest('member', null)
   app.decorateRequest('sessionToken', '')
 
@@ -101,7 +102,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addHook('preHandler', async (req) => {
     const token = requestToken(req)
     req.sessionToken = token
-    req.member = memberForToken(db, token)
+    req.member = await memberForToken(app.ctx.db, token)
   })
   await limitWrites(app, settings, shared)
 
@@ -118,6 +119,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     file.stop()
     if (!opts.shared) await shared.close()
     if (!opts.store) await store.close()
+    mailer?.close()
   })
   return app
 }

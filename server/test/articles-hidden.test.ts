@@ -51,7 +51,7 @@ beforeAll(async () => {
       text: `<p>公开部分</p><p>【回复查看：${REPLY_SECRET}<img src="/uploads/${REPLY_SECRET}.png">】</p><p>【付费查看：${PAID_SECRET}<img src="/uploads/${PAID_SECRET}.png">】</p>`,
       category: 1,
       mid: 1,
-      tag: String((s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' LIMIT 1").get() as { mid: number }).mid),
+      tag: String((await s.db.selectFrom('categories').select('mid').where('type', '=', 'tag').orderBy('mid').executeTakeFirstOrThrow()).mid),
       price: 40,
       discount: 1,
       opt: JSON.stringify({ create: false, files: [{ name: '附件', link: FILE_LINK, password: 'pw-77', unzipPass: 'uz-88' }] }),
@@ -61,7 +61,7 @@ beforeAll(async () => {
   expect(r.code, r.msg).toBe(200)
   cid = r.data.cid
   // bob follows the author, alice collects the post: every list that can carry it
-  s.sqlite.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (5, 3, 0)').run()
+  await s.db.insertInto('user_follows').values({ uid: 5, follow_uid: 3, created: 0 }).onConflict((oc) => oc.doNothing()).execute()
   await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.bob })
 })
 afterAll(() => s.close())
@@ -122,57 +122,69 @@ describe('what a reader receives', () => {
 })
 
 describe('buying a post', () => {
-  const assets = (uid: number) => (s.sqlite.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
-  const ledger = (uid: number) => (s.sqlite.prepare('SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND ref = ?').get(uid, `article:${cid}`) as { n: number }).n
+  const assets = async (uid: number) => (await s.db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets
+  const setAssets = (uid: number, assets: number) => s.db.updateTable('users').set({ assets }).where('uid', '=', uid).execute()
+  const setPrice = (price: number) => s.db.updateTable('articles').set({ price }).where('cid', '=', cid).execute()
+  const ledger = async (uid: number) =>
+    (await s.db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('ref', '=', `article:${cid}`).executeTakeFirstOrThrow()).n
+  const purchases = async (uid?: number) =>
+    (
+      await s.db
+        .selectFrom('post_purchases')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('cid', '=', cid)
+        .$if(uid !== undefined, (q) => q.where('uid', '=', uid!))
+        .executeTakeFirstOrThrow()
+    ).n
 
   it('refuses a short balance and changes nothing', async () => {
-    s.sqlite.prepare('UPDATE users SET assets = 39 WHERE uid = 7').run()
-    const author = assets(3)
+    await setAssets(7, 39)
+    const author = await assets(3)
     const r = await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.dave })
     expect(r).toMatchObject({ code: 0, msg: '余额不足' })
-    expect([assets(7), assets(3), ledger(7), ledger(3)]).toEqual([39, author, 0, 0])
-    expect(s.sqlite.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ?').get(cid)).toEqual({ n: 0 })
+    expect([await assets(7), await assets(3), await ledger(7), await ledger(3)]).toEqual([39, author, 0, 0])
+    expect(await purchases()).toBe(0)
     expect(await everyAnswer(tok.dave)).not.toContain(PAID_SECRET)
   })
 
   it('debits the reader, credits the author, logs both, and opens the paid part and files', async () => {
-    s.sqlite.prepare('UPDATE users SET assets = 100 WHERE uid = 6').run()
-    const author = assets(3)
+    await setAssets(6, 100)
+    const author = await assets(3)
     const r = await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.carol })
     expect(r.code, r.msg).toBe(200)
-    expect([assets(6), assets(3), ledger(6), ledger(3)]).toEqual([60, author + 40, 1, 1])
+    expect([await assets(6), await assets(3), await ledger(6), await ledger(3)]).toEqual([60, author + 40, 1, 1])
     const post = (await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.carol })).data
     expect(post.text).toContain(PAID_SECRET)
     expect(post.text).not.toContain(REPLY_SECRET) // paying is not commenting
     expect(post).toMatchObject({ isHide: false, opt: { files: [{ name: '附件', link: FILE_LINK, password: 'pw-77', unzipPass: 'uz-88' }] } })
     // a second tap does not charge again
     expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.carol })).code).toBe(200)
-    expect(assets(6)).toBe(60)
+    expect(await assets(6)).toBe(60)
   })
 
   it('refuses a price the author changed after the reader saw it, moving nothing; the price shown is paid', async () => {
-    s.sqlite.prepare('UPDATE users SET assets = 500 WHERE uid = 2').run()
+    await setAssets(2, 500)
     const editor = await login(s.app, 'editor')
-    const author = assets(3)
+    const author = await assets(3)
     // the reader saw 40; the author raises it to 100 before the buy arrives
-    s.sqlite.prepare('UPDATE articles SET price = 100 WHERE cid = ?').run(cid)
+    await setPrice(100)
     try {
       expect(await call(s.app, 'POST', '/article/buy', { form: { id: cid, price: 40 }, token: editor })).toMatchObject({ code: 0, msg: '价格已变化，请刷新后重试' })
-      expect([assets(2), assets(3), ledger(2)]).toEqual([500, author, 0])
-      expect(s.sqlite.prepare('SELECT COUNT(*) AS n FROM post_purchases WHERE cid = ? AND uid = 2').get(cid)).toEqual({ n: 0 })
+      expect([await assets(2), await assets(3), await ledger(2)]).toEqual([500, author, 0])
+      expect(await purchases(2)).toBe(0)
       expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid, price: 100 }, token: editor })).code).toBe(200)
-      expect([assets(2), assets(3)]).toEqual([400, author + 100])
+      expect([await assets(2), await assets(3)]).toEqual([400, author + 100])
     } finally {
-      s.sqlite.prepare('UPDATE articles SET price = 40 WHERE cid = ?').run(cid)
+      await setPrice(40)
     }
   })
 
   it('lets a post with price 0 be opened for nothing, and refuses buying one with nothing to sell', async () => {
-    const free = (s.sqlite.prepare('SELECT cid FROM articles WHERE price = 0 AND text LIKE ?').get('%付费查看%') as { cid: number }).cid
-    const before = assets(4)
+    const free = (await s.db.selectFrom('articles').select('cid').where('price', '=', 0).where('text', 'like', '%付费查看%').orderBy('cid').executeTakeFirstOrThrow()).cid
+    const before = await assets(4)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.alice })).data.text).toContain(`【付费查看：${LOCKED_TEXT}】`)
     expect(await call(s.app, 'POST', '/article/buy', { form: { id: free }, token: tok.alice })).toMatchObject({ code: 200, msg: '已解锁' })
-    expect(assets(4)).toBe(before)
+    expect(await assets(4)).toBe(before)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: free }, token: tok.alice })).data.text).not.toContain('【付费查看')
     expect(await call(s.app, 'POST', '/article/buy', { form: { id: 2 }, token: tok.bob })).toMatchObject({ code: 0, msg: '该帖子没有付费内容' })
     expect((await call(s.app, 'POST', '/article/buy', { form: { id: cid }, token: tok.vip })).code).toBe(0)

@@ -12,7 +12,7 @@ let mid = 0
 beforeAll(async () => {
   s = await startServer()
   for (const name of ['alice', 'bob', 'vip', 'admin']) tok[name] = await login(s.app, name)
-  mid = (s.sqlite.prepare('SELECT mid FROM categories WHERE members_only = 1').get() as { mid: number }).mid
+  mid = (await s.db.selectFrom('categories').select('mid').where('members_only', '=', 1).orderBy('mid').executeTakeFirstOrThrow()).mid
   const add = async (form: Record<string, unknown>) => {
     const r = await call(s.app, 'POST', '/article/articleAdd', { form: { category: mid, mid, opt: '{}', ...form }, token: tok.alice })
     expect(r.code, r.msg).toBe(200)
@@ -33,7 +33,7 @@ beforeAll(async () => {
     text: '<p>正文<img src="/uploads/ARTICLESECRET.png"></p>',
     opt: JSON.stringify({ files: [{ name: '附件', link: 'https://example.org/FILESECRET', password: '', unzipPass: '' }] }),
   })
-  s.sqlite.prepare(`UPDATE articles SET isswiper = 1 WHERE cid IN (${Object.values(cids).join(',')})`).run()
+  await s.db.updateTable('articles').set({ isswiper: 1 }).where('cid', 'in', Object.values(cids)).execute()
 })
 afterAll(() => s.close())
 

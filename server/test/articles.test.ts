@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { onPostgres } from './databases.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
 let s: TestServer
@@ -19,8 +21,10 @@ const list = async (query: Record<string, unknown>, token?: string) => {
   expect(r.code, r.msg).toBe(200)
   return r.data.data
 }
-const row = (cid: number) => s.sqlite.prepare('SELECT * FROM articles WHERE cid = ?').get(cid) as Loose
-const midOf = (name: string) => (s.sqlite.prepare('SELECT mid FROM categories WHERE name = ?').get(name) as { mid: number }).mid
+const row = async (cid: number) => (await s.db.selectFrom('articles').selectAll().where('cid', '=', cid).executeTakeFirst()) as Loose | undefined
+const midOf = async (name: string) => (await s.db.selectFrom('categories').select('mid').where('name', '=', name).executeTakeFirstOrThrow()).mid
+const tagOf = async (name: string) => (await s.db.selectFrom('categories').select('mid').where('type', '=', 'tag').where('name', '=', name).executeTakeFirstOrThrow()).mid
+const count = async (q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await q.executeTakeFirstOrThrow()).n)
 const sortedDesc = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
 
 describe('the list callers', () => {
@@ -33,7 +37,7 @@ describe('the list callers', () => {
   })
 
   it('category tab: only that category, circle-pinned first', async () => {
-    const mid = midOf('综合讨论')
+    const mid = await midOf('综合讨论')
     const rows = await list({ params: { mid }, order: 'isCircleTop desc,isrecommend desc,created desc' })
     expect(rows.length).toBeGreaterThan(3)
     expect(rows.every((r) => r.category.mid === mid && r.mid === mid)).toBe(true)
@@ -42,7 +46,7 @@ describe('the list callers', () => {
   })
 
   it('tag page: every row carries the tag, both tabs', async () => {
-    const tag = (s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '日常'").get() as { mid: number }).mid
+    const tag = await tagOf('日常')
     for (const q of [
       { random: 1, order: 'isCircleTop desc,likes desc,replyTime desc,text desc,views desc,created desc' },
       { random: 0, order: 'isCircleTop desc,created desc' },
@@ -54,7 +58,7 @@ describe('the list callers', () => {
   })
 
   it('waterfall: "" means every category; random pages are disjoint and cover the same posts', async () => {
-    const total = (s.sqlite.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish'").get() as { n: number }).n
+    const total = await count(s.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'publish'))
     const seen: number[] = []
     for (let p = 1; p <= 6; p++) seen.push(...(await list({ page: p, params: { mid: '' }, random: 1, order: 'created desc' })).map((r) => r.cid))
     expect(seen).toHaveLength(total)
@@ -79,7 +83,7 @@ describe('the list callers', () => {
 
   it('profile list shows published posts only, the own list (POST) also the waiting ones', async () => {
     const carol = 6
-    expect(s.sqlite.prepare("SELECT COUNT(*) AS n FROM articles WHERE author_id = ? AND status = 'waiting'").get(carol)).toEqual({ n: 1 })
+    expect(await count(s.db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).where('author_id', '=', carol).where('status', '=', 'waiting'))).toBe(1)
     const seenByOthers = await list({ params: { authorId: carol }, order: 'created desc' }, tok.alice)
     expect(seenByOthers.every((r) => r.authorId === carol && r.status === 'publish')).toBe(true)
     const own = await call(s.app, 'POST', '/article/articleList', { form: { page: 1, limit: 15, params: { authorId: carol }, order: 'created desc' }, token: tok.carol })
@@ -114,7 +118,7 @@ describe('the list callers', () => {
   ])('refuses the order %j and leaves the data alone', async (order) => {
     const r = await call(s.app, 'GET', '/article/articleList', { query: { order } })
     expect(r).toMatchObject({ code: 0, msg: '排序参数不正确' })
-    expect(row(1)).toBeTruthy()
+    expect(await row(1)).toBeTruthy()
   })
 
   it.each([
@@ -129,10 +133,10 @@ describe('the list callers', () => {
 
 describe('reading a post', () => {
   it('counts a view and carries the fields the pages read', async () => {
-    const before = row(1).views
+    const before = (await row(1))!.views
     const r = await call(s.app, 'GET', '/article/info', { query: { id: 1 }, token: tok.bob })
     expect(r.code).toBe(200)
-    expect(row(1).views).toBe(before + 1)
+    expect((await row(1))!.views).toBe(before + 1)
     expect(r.data).toMatchObject({
       cid: 1,
       type: 'post',
@@ -152,23 +156,35 @@ describe('reading a post', () => {
   })
 
   it('still answers a read when counting the view cannot be written (a full disk)', async () => {
-    const before = row(2).views
-    // the counter writes fail the way SQLite fails on a full disk
-    s.sqlite.exec(`CREATE TRIGGER full_disk_views BEFORE UPDATE OF views ON articles BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;
-               CREATE TRIGGER full_disk_tasks BEFORE INSERT ON daily_tasks BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;`)
+    const before = (await row(2))!.views
+    // the counter writes fail the way a full disk fails them
+    const failing = onPostgres()
+      ? [
+          sql`CREATE FUNCTION full_disk() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'could not extend file: No space left on device'; END $$ LANGUAGE plpgsql`,
+          sql`CREATE TRIGGER full_disk_views BEFORE UPDATE OF views ON articles FOR EACH ROW EXECUTE FUNCTION full_disk()`,
+          sql`CREATE TRIGGER full_disk_tasks BEFORE INSERT ON daily_tasks FOR EACH ROW EXECUTE FUNCTION full_disk()`,
+        ]
+      : [
+          sql`CREATE TRIGGER full_disk_views BEFORE UPDATE OF views ON articles BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+          sql`CREATE TRIGGER full_disk_tasks BEFORE INSERT ON daily_tasks BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+        ]
+    for (const q of failing) await q.execute(s.db)
     try {
       for (const token of [undefined, tok.carol]) {
         const r = await call(s.app, 'GET', '/article/info', { query: { id: 2 }, token })
         expect(r).toMatchObject({ code: 200, data: { cid: 2, views: before } })
       }
-      expect(row(2).views).toBe(before)
+      expect((await row(2))!.views).toBe(before)
     } finally {
-      s.sqlite.exec('DROP TRIGGER full_disk_views; DROP TRIGGER full_disk_tasks;')
+      const on = (table: string) => (onPostgres() ? sql` ON ${sql.table(table)}` : sql``)
+      await sql`DROP TRIGGER full_disk_views${on('articles')}`.execute(s.db)
+      await sql`DROP TRIGGER full_disk_tasks${on('daily_tasks')}`.execute(s.db)
+      if (onPostgres()) await sql`DROP FUNCTION full_disk()`.execute(s.db)
     }
   })
 
   it('hides a waiting post from everyone but its author and staff', async () => {
-    const cid = (s.sqlite.prepare("SELECT cid FROM articles WHERE author_id = 6 AND status = 'waiting'").get() as { cid: number }).cid
+    const { cid } = await s.db.selectFrom('articles').select('cid').where('author_id', '=', 6).where('status', '=', 'waiting').orderBy('cid').executeTakeFirstOrThrow()
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid } })).code).toBe(0)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.alice })).code).toBe(0)
     expect((await call(s.app, 'GET', '/article/info', { query: { id: cid }, token: tok.carol })).data.status).toBe('waiting')
@@ -176,7 +192,7 @@ describe('reading a post', () => {
   })
 
   it('leaves the body of a members-only category out for guests and non-VIP members', async () => {
-    const mid = midOf('会员专区')
+    const mid = await midOf('会员专区')
     const readers: [string, string | undefined, boolean][] = [
       ['guest', undefined, false],
       ['alice', tok.alice, false],
@@ -197,11 +213,15 @@ describe('reading a post', () => {
 })
 
 describe('writing posts', () => {
+  let tech = 0
+  beforeAll(async () => {
+    tech = await midOf('技术')
+  })
   const article = (extra: Record<string, unknown> = {}) => ({
     title: '测试帖子',
     text: '<p>正文_|#Mimble_哈哈|</p><p><img src="/uploads/demo/scene01.jpg_compress.webp"></p><p><img src="/static/emoji/mimble/Mimble_www.webp" alt="Mimble_哈哈_emoji"></p>',
-    category: midOf('技术'),
-    mid: midOf('技术'),
+    category: tech,
+    mid: tech,
     tag: '',
     opt: JSON.stringify({ create: false, files: [] }),
     price: 0,
@@ -217,7 +237,7 @@ describe('writing posts', () => {
   })
 
   it('creates the three kinds with their pictures', async () => {
-    const tagMids = (s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' ORDER BY mid LIMIT 2").all() as { mid: number }[]).map((t) => t.mid)
+    const tagMids = (await s.db.selectFrom('categories').select('mid').where('type', '=', 'tag').orderBy('mid').limit(2).execute()).map((t) => t.mid)
     const a = await call(s.app, 'POST', '/article/articleAdd', { form: article({ tag: tagMids.join(',') }), token: tok.bob })
     expect(a).toMatchObject({ code: 200, data: { status: 'publish' } })
     const post = (await call(s.app, 'GET', '/article/info', { query: { id: a.data.cid } })).data
@@ -226,7 +246,7 @@ describe('writing posts', () => {
 
     const pics = ['/uploads/demo/photo01.jpg_compress.webp', '/uploads/demo/photo02.jpg_compress.webp', '/uploads/demo/photo03.jpg_compress.webp']
     const photo = await call(s.app, 'POST', '/article/articleAdd', {
-      form: { title: '相册', text: '<p>三张</p>', category: midOf('摄影'), tag: '', type: 'photo', opt: '{}', images: pics },
+      form: { title: '相册', text: '<p>三张</p>', category: await midOf('摄影'), tag: '', type: 'photo', opt: '{}', images: pics },
       token: tok.bob,
     })
     expect(photo.code, photo.msg).toBe(200)
@@ -237,7 +257,7 @@ describe('writing posts', () => {
       { name: '', src: '/uploads/demo/landscape-6s.webm', poster: '/uploads/demo/cover02.jpg_compress.webp' },
     ]
     const video = await call(s.app, 'POST', '/article/articleAdd', {
-      form: { title: '两集', text: '', category: midOf('影视'), mid: midOf('影视'), tag: '', type: 'video', opt: '{}', videos: JSON.stringify(eps) },
+      form: { title: '两集', text: '', category: await midOf('影视'), mid: await midOf('影视'), tag: '', type: 'video', opt: '{}', videos: JSON.stringify(eps) },
       token: tok.bob,
     })
     expect(video.code, video.msg).toBe(200)
@@ -265,29 +285,36 @@ describe('writing posts', () => {
     const edit = (token: string, title: string) => call(s.app, 'POST', '/article/update', { form: { ...article({ title }), id: cid }, token })
     expect(await edit(tok.alice, '被改了')).toMatchObject({ code: 0, msg: '你没有权限操作该帖子' })
     expect((await call(s.app, 'POST', '/article/delete', { form: { id: cid }, token: tok.alice })).code).toBe(0)
-    expect(row(cid).title).toBe('测试帖子')
+    expect((await row(cid))!.title).toBe('测试帖子')
     expect((await edit(tok.bob, '作者改的')).code).toBe(200)
     expect((await edit(tok.editor, '编辑改的')).code).toBe(200)
-    expect(row(cid)).toMatchObject({ title: '编辑改的', type: 'post', author_id: 5 })
+    expect(await row(cid)).toMatchObject({ title: '编辑改的', type: 'post', author_id: 5 })
     expect((await call(s.app, 'POST', '/article/delete', { form: { id: cid } })).code).toBe(401)
     expect((await call(s.app, 'POST', '/article/delete', { form: { id: cid }, token: tok.admin })).code).toBe(200)
-    expect(row(cid)).toBeUndefined()
+    expect(await row(cid)).toBeUndefined()
   })
 
   it('keeps the category and tag counts in step with posts', async () => {
-    const mid = midOf('游戏')
-    const tag = (s.sqlite.prepare("SELECT mid FROM categories WHERE type = 'tag' AND name = '求助'").get() as { mid: number }).mid
-    const count = (m: number) => (s.sqlite.prepare('SELECT count FROM categories WHERE mid = ?').get(m) as { count: number }).count
+    const mid = await midOf('游戏')
+    const life = await midOf('生活')
+    const tag = await tagOf('求助')
+    const kept = async (m: number) => (await s.db.selectFrom('categories').select('count').where('mid', '=', m).executeTakeFirstOrThrow()).count
     const real = (m: number) =>
-      (s.sqlite.prepare("SELECT COUNT(*) AS n FROM articles WHERE status = 'publish' AND (mid = ? OR cid IN (SELECT cid FROM post_tags WHERE mid = ?))").get(m, m) as { n: number }).n
-    const [c0, t0] = [count(mid), count(tag)]
-    expect(c0).toBe(real(mid))
+      count(
+        s.db
+          .selectFrom('articles')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 'publish')
+          .where((eb) => eb.or([eb('mid', '=', m), eb('cid', 'in', eb.selectFrom('post_tags').select('cid').where('mid', '=', m))])),
+      )
+    const [c0, t0] = [await kept(mid), await kept(tag)]
+    expect(c0).toBe(await real(mid))
     const { data } = await call(s.app, 'POST', '/article/articleAdd', { form: article({ category: mid, mid, tag: String(tag) }), token: tok.bob })
-    expect([count(mid), count(tag)]).toEqual([c0 + 1, t0 + 1])
-    await call(s.app, 'POST', '/article/update', { form: { id: data.cid, category: midOf('生活'), mid: midOf('生活'), tag: '' }, token: tok.bob })
-    expect([count(mid), count(tag)]).toEqual([c0, t0])
+    expect([await kept(mid), await kept(tag)]).toEqual([c0 + 1, t0 + 1])
+    await call(s.app, 'POST', '/article/update', { form: { id: data.cid, category: life, mid: life, tag: '' }, token: tok.bob })
+    expect([await kept(mid), await kept(tag)]).toEqual([c0, t0])
     await call(s.app, 'POST', '/article/delete', { form: { id: data.cid }, token: tok.bob })
-    expect(count(midOf('生活'))).toBe(real(midOf('生活')))
+    expect(await kept(life)).toBe(await real(life))
   })
 
   it("starts members' posts as waiting when review is on, staff posts stay published", async () => {
@@ -307,14 +334,14 @@ describe('writing posts', () => {
 describe('likes, collects and the member lists', () => {
   it('toggles a like with the count in step', async () => {
     const cid = 2
-    const start = row(cid).likes
+    const start = (await row(cid))!.likes
     const on = await call(s.app, 'POST', '/article/like', { form: { id: cid }, token: tok.carol })
     const wasLiked = !on.data.isLike
     expect(on.data.likes).toBe(start + (wasLiked ? -1 : 1))
     const off = await call(s.app, 'POST', '/article/like', { form: { id: cid }, token: tok.carol })
     expect(off.data).toEqual({ isLike: wasLiked, likes: start })
-    const n = (s.sqlite.prepare('SELECT COUNT(*) AS n FROM post_likes WHERE cid = ?').get(cid) as { n: number }).n
-    expect(row(cid).likes).toBe(n)
+    const n = await count(s.db.selectFrom('post_likes').select((eb) => eb.fn.countAll<number>().as('n')).where('cid', '=', cid))
+    expect((await row(cid))!.likes).toBe(n)
   })
 
   it('collects into the mark list, newest collect first, and un-collects', async () => {
@@ -322,7 +349,12 @@ describe('likes, collects and the member lists', () => {
       const r = await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.carol })
       if (!r.data.isMark) await call(s.app, 'POST', '/article/mark', { form: { id: cid }, token: tok.carol })
     }
-    s.sqlite.prepare('UPDATE post_marks SET created = created + 100 WHERE uid = 6 AND cid = 4').run()
+    await s.db
+      .updateTable('post_marks')
+      .set((eb) => ({ created: eb('created', '+', 100) }))
+      .where('uid', '=', 6)
+      .where('cid', '=', 4)
+      .execute()
     const marks = await call(s.app, 'POST', '/article/markList', { form: { page: 1, limit: 15 }, token: tok.carol })
     const cids = marks.data.data.map((p: Post) => p.cid)
     expect(cids.indexOf(4)).toBeLessThan(cids.indexOf(3))
@@ -334,7 +366,7 @@ describe('likes, collects and the member lists', () => {
   })
 
   it('follow feed holds only posts of followed members', async () => {
-    const followed = (s.sqlite.prepare('SELECT follow_uid FROM user_follows WHERE uid = 5').all() as { follow_uid: number }[]).map((r) => r.follow_uid)
+    const followed = (await s.db.selectFrom('user_follows').select('follow_uid').where('uid', '=', 5).execute()).map((r) => r.follow_uid)
     expect(followed.length).toBeGreaterThan(0)
     const r = await call(s.app, 'GET', '/article/follow', { query: { page: 1, limit: 15, order: 'likes desc,created desc,views desc', random: 1 }, token: tok.bob })
     expect(r.code).toBe(200)
@@ -349,5 +381,23 @@ describe('member feeds and a token that is no longer valid', () => {
     expect(await call(s.app, 'GET', url, { query: { page: 1, limit: 15 } })).toMatchObject({ code: 200, data: { data: [] } })
     expect((await call(s.app, 'GET', url, { query: { page: 1, limit: 15 }, token: 'no-longer-valid' })).code).toBe(401)
     expect((await call(s.app, 'GET', url, { query: { page: 1, limit: 15 }, token: tok.bob })).code).toBe(200)
+  })
+})
+
+describe('a deleted member', () => {
+  it("keeps their posts listed and readable, under the placeholder author", async () => {
+    const dave = await login(s.app, 'dave')
+    const { data } = await call(s.app, 'POST', '/article/articleAdd', { form: { title: '旧账号的帖子', text: '<p>内容</p>', category: 1, tag: '', opt: '{}' }, token: dave })
+    await s.db.updateTable('users').set({ deleted: 1 }).where('uid', '=', 7).execute()
+    try {
+      const placeholder = { uid: 7, name: '已注销用户', avatar: '', isFollow: false }
+      for (const token of [undefined, tok.bob]) {
+        const rows = await list({ params: { authorId: 7 }, order: 'created desc' }, token)
+        expect(rows.find((r) => r.cid === data.cid)?.authorInfo).toMatchObject(placeholder)
+        expect((await call(s.app, 'GET', '/article/info', { query: { id: data.cid }, token })).data.authorInfo).toMatchObject(placeholder)
+      }
+    } finally {
+      await s.db.updateTable('users').set({ deleted: 0 }).where('uid', '=', 7).execute()
+    }
   })
 })

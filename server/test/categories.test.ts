@@ -93,13 +93,19 @@ describe('following a category', () => {
     expect(mine.data.data.map((c: Cat) => c.mid)).toContain(mid)
     const off = await call(s.app, 'POST', '/category/follow', { form: { id: mid }, token: alice })
     expect(off).toMatchObject({ code: 200, data: { isFollow: false, follows: before.follows } })
-    const rows = s.sqlite.prepare('SELECT COUNT(*) AS n FROM category_follows WHERE mid = ?').get(mid) as { n: number }
+    const rows = await s.db.selectFrom('category_follows').select((eb) => eb.fn.countAll<number>().as('n')).where('mid', '=', mid).executeTakeFirstOrThrow()
     expect(rows.n).toBe(before.follows)
   })
 
   it('lists only followed categories, not followed tags', async () => {
     // alice follows two categories and a tag in the demo data
-    const tags = s.sqlite.prepare("SELECT COUNT(*) AS n FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = 4 AND c.type = 'tag'").get() as { n: number }
+    const tags = await s.db
+      .selectFrom('category_follows as f')
+      .innerJoin('categories as c', 'c.mid', 'f.mid')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('f.uid', '=', 4)
+      .where('c.type', '=', 'tag')
+      .executeTakeFirstOrThrow()
     expect(tags.n).toBeGreaterThan(0)
     const mine = await call<{ data: Cat[] }>(s.app, 'GET', '/category/followList', { token: alice })
     expect(mine.data.data.length).toBeGreaterThan(0)
@@ -164,7 +170,7 @@ describe('banners', () => {
     expect(links.length).toBeGreaterThan(0)
     expect(rows.every((b) => b.image !== '' && b.title !== '')).toBe(true)
     for (const b of posts) {
-      const a = s.sqlite.prepare('SELECT isswiper, status FROM articles WHERE cid = ?').get(b.article_id) as { isswiper: number; status: string }
+      const a = await s.db.selectFrom('articles').select(['isswiper', 'status']).where('cid', '=', b.article_id).executeTakeFirst()
       expect(a).toEqual({ isswiper: 1, status: 'publish' })
     }
     // a link is a screen of the app in the web front end's form ("/#/pages/…"), and what it names exists

@@ -23,6 +23,18 @@ describe('private chat', () => {
     expect(again.data.id).toBe(first.data.id)
   })
 
+  it('makes one conversation when both sides open it at the same moment', async () => {
+    const [editor, bobAgain] = await Promise.all(['editor', 'bob'].map((n) => login(s.app, n)))
+    const asks = Array.from({ length: 6 }, (_, i) =>
+      i % 2 ? call(s.app, 'GET', '/chat/getChatId', { token: editor, query: { receiver_id: 5 } }) : call(s.app, 'GET', '/chat/getChatId', { token: bobAgain, query: { receiver_id: 2 } }),
+    )
+    const answers = await Promise.all(asks)
+    expect(answers.map((a) => a.code)).toEqual(answers.map(() => 200))
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
+    const rows = await s.db.selectFrom('chats').select('id').where('uid_a', '=', 2).where('uid_b', '=', 5).execute()
+    expect(rows).toEqual([{ id: answers[0].data.id }])
+  })
+
   it.each([
     ['oneself', 6],
     ['an unknown member', 9999],

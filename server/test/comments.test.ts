@@ -9,8 +9,13 @@ beforeAll(async () => {
   s = await startServer()
   for (const name of ['admin', 'editor', 'alice', 'bob', 'carol', 'dave']) tok[name] = await login(s.app, name)
   // a fresh post by alice keeps the counts of this file to itself
-  const r = await call(s.app, 'POST', '/article/articleAdd', { form: { title: '评论测试', text: '<p>来聊聊</p>', category: 1, tag: '', opt: '{}' }, token: tok.alice })
-  cid = r.data.cid
+  const at = Math.floor(Date.now() / 1000)
+  const r = await s.db
+    .insertInto('articles')
+    .values({ title: '评论测试', text: '<p>来聊聊</p>', plain: '来聊聊', author_id: 4, mid: 1, status: 'publish', created: at, modified: at })
+    .returning('cid')
+    .executeTakeFirstOrThrow()
+  cid = r.cid
 })
 afterAll(() => s.close())
 
@@ -26,7 +31,7 @@ const top = async (query: Record<string, unknown> = {}, token?: string) =>
   (await call<{ data: C[] }>(s.app, 'GET', '/comments/list', { query: { id: cid, parent: 0, all: 0, page: 1, limit: 15, ...query }, token })).data.data
 const thread = async (root: number, query: Record<string, unknown> = {}) =>
   (await call<{ data: C[] }>(s.app, 'GET', '/comments/list', { query: { id: cid, all: root, page: 1, limit: 15, ...query } })).data.data
-const commentsNum = () => (s.sqlite.prepare('SELECT comments_num AS n FROM articles WHERE cid = ?').get(cid) as { n: number }).n
+const commentsNum = async () => (await s.db.selectFrom('articles').select('comments_num').where('cid', '=', cid).executeTakeFirstOrThrow()).comments_num
 
 describe('a thread of two levels', () => {
   let root = 0
@@ -38,7 +43,7 @@ describe('a thread of two levels', () => {
     r1 = await add(tok.carol, { text: '回复楼主', parent: root, all: root })
     r2 = await add(tok.bob, { text: '回复卡罗', parent: r1, all: root })
     for (let i = 0; i < 3; i++) await add(tok.dave, { text: `第 ${i + 1} 条`, parent: root, all: root })
-    expect(commentsNum()).toBe(6)
+    expect(await commentsNum()).toBe(6)
   })
 
   it('lists top-level comments with the first three replies, the reply count and the post', async () => {
@@ -79,19 +84,21 @@ describe('a thread of two levels', () => {
 
   it('tells the post author and the member answered, never oneself', async () => {
     const notices = (uid: number) =>
-      s.sqlite.prepare("SELECT from_uid, text, comment_id, data FROM notices WHERE uid = ? AND type = 'comment' AND cid = ? ORDER BY id").all(uid, cid) as {
-        from_uid: number
-        text: string
-        comment_id: number
-        data: string
-      }[]
-    const forAlice = notices(4)
+      s.db
+        .selectFrom('notices')
+        .select(['from_uid', 'text', 'comment_id', 'data'])
+        .where('uid', '=', uid)
+        .where('type', '=', 'comment')
+        .where('cid', '=', cid)
+        .orderBy('id')
+        .execute()
+    const forAlice = await notices(4)
     expect(forAlice[0]).toMatchObject({ from_uid: 5, text: '评论测试', comment_id: root })
     expect(JSON.parse(forAlice[0].data)).toMatchObject({ article: { id: cid, title: '评论测试', type: 'post' }, reply: { text: '沙发[Mimble_哈哈]' } })
-    const forBob = notices(5)
+    const forBob = await notices(5)
     expect(forBob.map((n) => n.from_uid)).toEqual([6, 7, 7, 7])
     expect(forBob[0]).toMatchObject({ text: '回复楼主' })
-    expect(notices(6).map((n) => n.comment_id)).toEqual([r2])
+    expect((await notices(6)).map((n) => n.comment_id)).toEqual([r2])
   })
 
   it('toggles a like with the count in step', async () => {
@@ -108,11 +115,11 @@ describe('a thread of two levels', () => {
     const del = await call(s.app, 'POST', '/comments/delete', { form: { id: r1 }, token: tok.carol })
     expect(del).toMatchObject({ code: 200, data: { commentsNum: 4 } })
     expect((await thread(root)).map((c) => c.id)).not.toContain(r2)
-    expect(commentsNum()).toBe(4)
+    expect(await commentsNum()).toBe(4)
     expect((await call(s.app, 'POST', '/comments/delete', { form: { id: root }, token: tok.editor })).code).toBe(200)
-    expect(commentsNum()).toBe(0)
+    expect(await commentsNum()).toBe(0)
     expect(await top()).toEqual([])
-    expect((s.sqlite.prepare('SELECT COUNT(*) AS n FROM comments WHERE cid = ?').get(cid) as { n: number }).n).toBe(0)
+    expect(await s.db.selectFrom('comments').select('id').where('cid', '=', cid).execute()).toEqual([])
   })
 })
 
@@ -122,7 +129,7 @@ describe('orders and the member list', () => {
     ids = []
     for (const [i, who] of ['bob', 'carol', 'dave'].entries()) {
       const id = await add(tok[who], { text: `排序 ${i}` })
-      s.sqlite.prepare('UPDATE comments SET created = ? WHERE id = ?').run(1_700_000_000 + i * 100, id)
+      await s.db.updateTable('comments').set({ created: 1_700_000_000 + i * 100 }).where('id', '=', id).execute()
       ids.push(id)
     }
     await call(s.app, 'POST', '/comments/like', { form: { id: ids[0] }, token: tok.admin })
@@ -173,8 +180,24 @@ describe('orders and the member list', () => {
   })
 
   it('hides the comments of a waiting post from other readers', async () => {
-    const waiting = (s.sqlite.prepare("SELECT cid FROM articles WHERE status = 'waiting' LIMIT 1").get() as { cid: number }).cid
+    const { cid: waiting } = await s.db.selectFrom('articles').select('cid').where('status', '=', 'waiting').orderBy('cid').limit(1).executeTakeFirstOrThrow()
     expect((await call(s.app, 'GET', '/comments/list', { query: { id: waiting, parent: 0, all: 0 } })).code).toBe(0)
     expect((await call(s.app, 'POST', '/comments/add', { form: { id: waiting, text: 'x' }, token: tok.bob })).code).toBe(0)
+  })
+})
+
+describe('likes at once', () => {
+  it('counts every member once when several like and unlike the same comment together', async () => {
+    const id = await add(tok.bob, { text: '一起点赞' })
+    const members = ['admin', 'editor', 'alice', 'carol', 'dave']
+    const likeAll = () => Promise.all(members.map((m) => call(s.app, 'POST', '/comments/like', { form: { id }, token: tok[m] })))
+    const on = await likeAll()
+    expect(on.map((r) => r.data.isLike)).toEqual(members.map(() => true))
+    // each answer is the count right after that member's like
+    expect(on.map((r) => r.data.likes).sort()).toEqual([1, 2, 3, 4, 5])
+    const off = await likeAll()
+    expect(off.map((r) => r.data.likes).sort()).toEqual([0, 1, 2, 3, 4])
+    expect((await s.db.selectFrom('comments').select('likes').where('id', '=', id).executeTakeFirstOrThrow()).likes).toBe(0)
+    await call(s.app, 'POST', '/comments/delete', { form: { id }, token: tok.bob })
   })
 })

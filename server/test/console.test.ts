@@ -9,16 +9,16 @@ describe('management console', () => {
   let editor: string
   let alice: string
   let cid: number
-  const row = (uid: number) => s.sqlite.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow
+  const row = async (uid: number) => (await s.db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow()) as UserRow
   beforeAll(async () => {
     s = await startServer()
     ;[admin, editor, alice] = await Promise.all(['admin', 'editor', 'alice'].map((n) => login(s.app, n)))
     const t = Math.floor(Date.now() / 1000)
-    cid = Number(
-      s.sqlite
-        .prepare("INSERT INTO articles (title, text, author_id, status, created, modified) VALUES ('待审核的帖子', '<p>正文 <b>内容</b></p>', 4, 'waiting', ?, ?)")
-        .run(t, t).lastInsertRowid,
-    )
+    ;({ cid } = await s.db
+      .insertInto('articles')
+      .values({ title: '待审核的帖子', text: '<p>正文 <b>内容</b></p>', author_id: 4, status: 'waiting', created: t, modified: t })
+      .returning('cid')
+      .executeTakeFirstOrThrow())
   })
   afterAll(() => s.close())
 
@@ -29,12 +29,12 @@ describe('management console', () => {
       const upd = await call(s.app, 'POST', '/article/articleUpdate', { token, form: { params: JSON.stringify({ cid, istop: 1 }), postStatus: 'publish' } })
       expect(upd.code).toBe(expected)
     }
-    const member = row(4)
+    const member = await row(4)
     for (const answer of [consoleArticleListAnswer, consoleCategoryListAnswer, consoleArticleInfoAnswer]) {
-      expect(() => answer(s.sqlite, { searchParams: '{}', key: String(cid) }, member)).toThrow('没有权限')
-      expect(() => answer(s.sqlite, { searchParams: '{}', key: String(cid) }, null)).toThrow()
+      await expect(answer(s.db, { searchParams: '{}', key: String(cid) }, member)).rejects.toThrow('没有权限')
+      await expect(answer(s.db, { searchParams: '{}', key: String(cid) }, null)).rejects.toThrow()
     }
-    expect((s.sqlite.prepare('SELECT status, istop FROM articles WHERE cid = ?').get(cid) as { status: string }).status).toBe('waiting')
+    expect((await s.db.selectFrom('articles').select('status').where('cid', '=', cid).executeTakeFirstOrThrow()).status).toBe('waiting')
   })
 
   it('counts the community for staff', async () => {
@@ -47,14 +47,15 @@ describe('management console', () => {
   })
 
   it('answers lists with the rows straight in data and the post text at the top of the body', async () => {
-    const waiting = consoleArticleListAnswer(s.sqlite, { page: '1', limit: '15', searchParams: JSON.stringify({ status: 'waiting' }), order: 'created desc' }, row(1))
+    const [staff1, staff2] = [await row(1), await row(2)]
+    const waiting = await consoleArticleListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ status: 'waiting' }), order: 'created desc' }, staff1)
     expect(Array.isArray(waiting.data)).toBe(true)
     expect((waiting.data as { cid: number; status: string }[]).find((a) => a.cid === cid)).toMatchObject({ status: 'waiting', text: '正文 内容' })
-    const tags = consoleCategoryListAnswer(s.sqlite, { page: '1', limit: '15', searchParams: JSON.stringify({ type: 'tag' }) }, row(2)).data as { type: string; opt: object }[]
+    const tags = (await consoleCategoryListAnswer(s.db, { page: '1', limit: '15', searchParams: JSON.stringify({ type: 'tag' }) }, staff2)).data as { type: string; opt: object }[]
     for (const t of tags) expect(t).toMatchObject({ type: 'tag', opt: expect.objectContaining({ background: expect.any(String), primary: expect.any(String) }) })
-    const info = consoleArticleInfoAnswer(s.sqlite, { key: String(cid), isMd: '1' }, row(1))
+    const info = await consoleArticleInfoAnswer(s.db, { key: String(cid), isMd: '1' }, staff1)
     expect(info.text).toBe('<p>正文 <b>内容</b></p>')
-    expect(() => consoleArticleListAnswer(s.sqlite, { searchParams: '{}', order: 'created; DROP TABLE users' }, row(1))).toThrow('排序参数不正确')
+    await expect(consoleArticleListAnswer(s.db, { searchParams: '{}', order: 'created; DROP TABLE users' }, staff1)).rejects.toThrow('排序参数不正确')
   })
 
   it('answers the console form of the shared paths, with the token sent as a field', async () => {
@@ -79,7 +80,7 @@ describe('management console', () => {
       form: { params: JSON.stringify({ title: '已审核的帖子', cid, mid: 0, istop: 1, isswiper: 0, isrecommend: 1 }), postStatus: 'publish' },
     })
     expect(r.code).toBe(200)
-    expect(s.sqlite.prepare('SELECT title, status, istop, isswiper, isrecommend FROM articles WHERE cid = ?').get(cid)).toEqual({
+    expect(await s.db.selectFrom('articles').select(['title', 'status', 'istop', 'isswiper', 'isrecommend']).where('cid', '=', cid).executeTakeFirst()).toEqual({
       title: '已审核的帖子',
       status: 'publish',
       istop: 1,

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openServedDb } from '../src/db/seed/index.js'
 import { loadSettings } from '../src/settings.js'
 import { issueToken } from '../src/lib/auth.js'
+import { moveIdsPastRows } from '../src/db/dialect.js'
+import { onPostgres } from './databases.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
 describe('envelope conventions', () => {
@@ -34,9 +36,10 @@ describe('envelope conventions', () => {
   const get = (target: string) => raw(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)
   const upgrade = (headers: string) => raw(`GET /websocket HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\n${headers}\r\n`)
   /** an upload as a member, with the body type given */
-  const multipart = (type: string, payload: string) => {
-    s.sqlite.prepare("INSERT OR IGNORE INTO users (uid, name, password_hash, created) VALUES (1, 'member', 'none$x', 0)").run()
-    const headers = { authorization: issueToken(s.sqlite, 1, 60), 'content-type': type }
+  const multipart = async (type: string, payload: string) => {
+    await s.db.insertInto('users').values({ uid: 1, name: 'member', password_hash: 'none$x', created: 0 }).onConflict((oc) => oc.column('uid').doNothing()).execute()
+    await moveIdsPastRows(s.db)
+    const headers = { authorization: await issueToken(s.db, 1, 60), 'content-type': type }
     return s.app.inject({ method: 'POST', url: '/upload/full', headers, payload }).then((r) => r.json())
   }
 
@@ -73,7 +76,8 @@ describe('envelope conventions', () => {
 })
 
 describe('the data folder', () => {
-  it.each([
+  // the watch is on the embedded file; PostgreSQL has no file of ours to lose
+  it.skipIf(onPostgres()).each([
     ['removed', (file: string) => fs.rmSync(path.dirname(file), { recursive: true, force: true })],
     ['replaced', (file: string) => fs.copyFileSync(file, `${file}.copy`) === undefined && fs.renameSync(`${file}.copy`, file)],
   ])('stops answering (and says so once) when the database file is %s under a running server', async (_how, change) => {
@@ -96,7 +100,7 @@ describe('the data folder', () => {
       const log: string[] = []
       const settings = loadSettings({}, { dataDir, dbFile: path.join(dataDir, 'quillar.db'), uploadDir: path.join(dataDir, 'uploads'), seedPassword: 'pw' })
       const store = await openServedDb(settings, (l) => log.push(l))
-      const members = (store.sqlite!.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+      const { members } = await store.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('members')).executeTakeFirstOrThrow()
       await store.close()
       return { log, members }
     }

@@ -9,7 +9,7 @@ afterAll(() => s.close())
 
 describe('the demo community', () => {
   it('writes every album as the photo editor does: its pictures in the text, in order, with the title as alt', async () => {
-    const albums = s.sqlite.prepare("SELECT cid, title FROM articles WHERE type = 'photo'").all() as { cid: number; title: string }[]
+    const albums = await s.db.selectFrom('articles').select(['cid', 'title']).where('type', '=', 'photo').orderBy('cid').execute()
     expect(albums.length).toBeGreaterThan(0)
     for (const { cid, title } of albums) {
       const { data } = await call(s.app, 'GET', '/article/info', { query: { id: cid } })

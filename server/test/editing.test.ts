@@ -4,6 +4,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../src/db/index.js'
+import { migrations } from '../src/db/migrate.js'
+import { onPostgres } from './databases.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
 let s: TestServer
@@ -15,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const views = (cid: number) => (s.sqlite.prepare('SELECT views FROM articles WHERE cid = ?').get(cid) as { views: number }).views
+const views = async (cid: number) => (await s.db.selectFrom('articles').select('views').where('cid', '=', cid).executeTakeFirstOrThrow()).views
 const info = (cid: number, token: string, edit?: 1) => call(s.app, 'GET', '/article/info', { query: { id: cid, edit }, token })
 
 async function alicePost(text: string, extra: Record<string, unknown> = {}): Promise<number> {
@@ -36,22 +38,22 @@ describe('opening a post for editing', () => {
     ['an administrator', 'admin'],
   ])('%s gets the text as stored, hidden parts inside their markers, and no view is counted', async (_, who) => {
     const cid = await alicePost(text)
-    const before = views(cid)
+    const before = await views(cid)
     const r = await info(cid, tok[who], 1)
     expect(r.code).toBe(200)
     expect(r.data.text).toBe(text)
-    expect(views(cid)).toBe(before)
+    expect(await views(cid)).toBe(before)
   })
 
   it('another member gets the locked text without counting a view; the reader form is unchanged', async () => {
     const cid = await alicePost(text)
-    const before = views(cid)
+    const before = await views(cid)
     const edit = await info(cid, tok.bob, 1)
     expect(edit.data.text).not.toContain('秘密')
-    expect(views(cid)).toBe(before)
+    expect(await views(cid)).toBe(before)
     const read = await info(cid, tok.bob)
     expect(read.data.text).not.toContain('秘密')
-    expect(views(cid)).toBe(before + 1)
+    expect(await views(cid)).toBe(before + 1)
     // the author's reading form shows the parts opened, without their markers
     expect((await info(cid, tok.alice)).data.text).toContain('<p>付费的秘密</p>')
   })
@@ -96,16 +98,21 @@ describe('closing comments', () => {
     expect((await comment(cid)).code).toBe(200)
   })
 
-  it('a database made before the switch existed gains it, every post open', async () => {
+  it.skipIf(onPostgres())('a database file made before the switch existed gains it, every post open', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-old-'))
     try {
+      // made as the first schema made files, before migrations were recorded, and before the switch
       const file = path.join(dir, 'old.db')
-      await (await openStore(file)).close()
       const old = new Database(file)
-      old.exec("PRAGMA foreign_keys = OFF; DROP TABLE schema_migrations; ALTER TABLE articles DROP COLUMN allow_comment; INSERT INTO articles (cid, title, author_id, created, modified) VALUES (1, 'old', 1, 0, 0)")
+      old.exec(migrations('sqlite')[0].sql)
+      old.exec("PRAGMA foreign_keys = OFF; ALTER TABLE articles DROP COLUMN allow_comment; INSERT INTO articles (cid, title, author_id, created, modified) VALUES (1, 'old', 1, 0, 0)")
       old.close()
       const store = await openStore(file)
-      expect(store.sqlite!.prepare('SELECT allow_comment FROM articles WHERE cid = 1').get()).toEqual({ allow_comment: 1 })
+      expect(await store.db.selectFrom('articles').select('allow_comment').where('cid', '=', 1).executeTakeFirst()).toEqual({ allow_comment: 1 })
+      // every later migration applied and recorded, the row kept
+      const recorded = await store.db.selectFrom('schema_migrations' as never).select('version' as never).execute()
+      expect(recorded.map((r) => Number((r as { version: number }).version))).toEqual(migrations('sqlite').map((m) => m.version))
+      expect(await store.db.selectFrom('articles').select('title').execute()).toEqual([{ title: 'old' }])
       await store.close()
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
@@ -137,7 +144,7 @@ describe('albums', () => {
 
 describe('uploaded files', () => {
   it('are served to other origins, so a web view may draw them', async () => {
-    const url = (s.sqlite.prepare("SELECT image FROM raffle_prizes WHERE image != '' LIMIT 1").get() as { image: string }).image
+    const url = (await s.db.selectFrom('raffle_prizes').select('image').where('image', '!=', '').orderBy('id').executeTakeFirstOrThrow()).image
     const r = await s.app.inject({ method: 'GET', url })
     expect(r.headers['content-type']).toMatch(/^image\//)
     expect(r.headers['access-control-allow-origin']).toBe('*')

@@ -205,9 +205,9 @@ describe('lists and the post page', () => {
   })
 
   it('makes the excerpt of a post stored without one on its first listing', async () => {
-    s.sqlite.prepare("UPDATE articles SET card = '' WHERE cid = ?").run(cid)
+    await s.db.updateTable('articles').set({ card: '' }).where('cid', '=', cid).execute()
     const r = await call(s.app, 'GET', '/article/articleList', { query: { page: 1, limit: 15, order: 'created desc' } })
     expect(mine(r.data.data)!.text).toBe('<p>改过的开头</p>')
-    expect((s.sqlite.prepare('SELECT card FROM articles WHERE cid = ?').get(cid) as { card: string }).card).not.toBe('')
+    expect((await s.db.selectFrom('articles').select('card').where('cid', '=', cid).executeTakeFirstOrThrow()).card).not.toBe('')
   })
 })

@@ -4,10 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { openStore, type DB, type Q, type Store } from '../src/db/index.js'
-import { testDatabase } from './databases.js'
+import { isPostgresUrl, openStore, type Q, type Store } from '../src/db/index.js'
+import { onPostgres, templateDatabase, testDatabase, type TestDatabase } from './databases.js'
 import { seedIfEmpty } from '../src/db/seed/index.js'
-import type { Settings } from '../src/settings.js'
+import { loadSettings, type Settings } from '../src/settings.js'
 import type { Envelope } from '../src/lib/reply.js'
 
 export interface TestServer {
@@ -15,17 +15,58 @@ export interface TestServer {
   /** the community database (SQLite, or PostgreSQL in the suite's PostgreSQL run) */
   db: Q
   store: Store
-  /** the embedded file's own handle, for tests not yet on the query builder */
-  sqlite: DB
   dir: string
   settings: Partial<Settings>
   close: () => Promise<void>
 }
 
-/** A server on a fresh temporary database file, seeded with the demo data unless told not to. */
-export async function startServer(
-  opts: { seed?: boolean; settings?: Partial<Settings>; onStoreLost?: (message: string) => void; logStream?: { write(line: string): void } } = {},
-): Promise<TestServer> {
+/** What a seeded template depends on: every setting but the server's own folders. */
+function seedKey(settings: Settings): string {
+  const rest: Partial<Settings> = { ...settings }
+  for (const k of ['dataDir', 'dbFile', 'uploadDir', 'databaseUrl', 'clientDir', 'log'] as const) delete rest[k]
+  return `seeded:${JSON.stringify(rest)}`
+}
+
+const templateNameOf = (url: string) => new URL(url).pathname.slice(1)
+/** Where a template's upload files are kept: beside the run's cluster, gone with it. */
+const templateUploads = (template: string) => path.join(process.env.QUILLAR_TEST_TEMPLATES || os.tmpdir(), template, 'uploads')
+
+/**
+ * On PostgreSQL a test server's database is a copy of one migrated (and seeded) once per run for
+ * these settings, and its upload folder a copy of the template's: no seeding per test server.
+ */
+async function postgresTemplate(settings: Settings, seed: boolean): Promise<string> {
+  if (!seed) {
+    return templateDatabase('migrated', async (url) => {
+      const store = await openStore(url)
+      await store.close()
+    })
+  }
+  const name = await templateDatabase(seedKey(settings), async (url) => {
+    const store = await openStore(url)
+    try {
+      const uploadDir = templateUploads(templateNameOf(url))
+      fs.rmSync(uploadDir, { recursive: true, force: true })
+      await seedIfEmpty(store.db, { ...settings, uploadDir })
+    } finally {
+      await store.close()
+    }
+  })
+  fs.cpSync(templateUploads(name), settings.uploadDir, { recursive: true })
+  return name
+}
+
+export interface ServerOptions {
+  seed?: boolean
+  settings?: Partial<Settings>
+  /** this database (a file or a postgres:// address) instead of a fresh one; it is kept at close */
+  database?: string
+  onStoreLost?: (message: string) => void
+  logStream?: { write(line: string): void }
+}
+
+/** A server on a fresh temporary database (a file, or a database in the PostgreSQL run), seeded with the demo data unless told not to. */
+export async function startServer(opts: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-test-'))
   const settings: Partial<Settings> = {
     dataDir: dir,
@@ -35,17 +76,19 @@ export async function startServer(
     log: false,
     ...opts.settings,
   }
-  const database = await testDatabase()
+  const seed = opts.seed !== false
+  const given = opts.database
+  if (given && !isPostgresUrl(given)) settings.dbFile = given
+  const template = onPostgres() && !given ? await postgresTemplate(loadSettings(process.env, settings), seed) : undefined
+  const database: TestDatabase = given ? { url: isPostgresUrl(given) ? given : '', drop: async () => {} } : await testDatabase(template)
   if (database.url) settings.databaseUrl = database.url
   const store = await openStore(database.url || settings.dbFile!)
   const app = await buildApp({ store, settings, onStoreLost: opts.onStoreLost, logStream: opts.logStream })
-  const sqlite = store.sqlite as DB
-  if (opts.seed !== false) await seedIfEmpty(sqlite, app.ctx.settings)
+  if (seed && !template) await seedIfEmpty(store.db, app.ctx.settings)
   return {
     app,
     db: store.db,
     store,
-    sqlite,
     dir,
     settings,
     close: async () => {

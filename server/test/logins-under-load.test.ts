@@ -77,11 +77,20 @@ describe('logins under load', () => {
     })
   })
 
+  it('lets no more logins through than the rate when they come all at once, and keeps no more sessions than allowed', async () => {
+    await withServer({ loginsPerAccount: 4, maxSessions: 2 }, async (s) => {
+      const answers = (await Promise.all(Array.from({ length: 10 }, () => signIn(s, 'bob')))).map((r) => r.msg)
+      expect(answers.filter((m) => m === OK)).toHaveLength(4)
+      expect(answers.filter((m) => m === TOO_OFTEN)).toHaveLength(6)
+      expect(await s.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', 5).executeTakeFirst()).toEqual({ n: 2 })
+    })
+  })
+
   it('lets an account log in again once its minute has passed', async () => {
     await withServer({ loginsPerAccount: 2 }, async (s) => {
       for (let i = 0; i < 2; i++) expect((await signIn(s, 'bob')).msg).toBe(OK)
       expect((await signIn(s, 'bob')).msg).toBe(TOO_OFTEN)
-      s.sqlite.prepare('UPDATE login_failures SET created = created - 61').run()
+      await s.db.updateTable('login_failures').set((eb) => ({ created: eb('created', '-', 61) })).execute()
       expect((await signIn(s, 'bob')).msg).toBe(OK)
     })
   })
@@ -93,7 +102,7 @@ describe('logins under load', () => {
       const alive = []
       for (const token of tokens) alive.push((await call(s.app, 'GET', '/user/tasks', { token })).code)
       expect(alive).toEqual([401, 200, 200, 200])
-      expect(s.sqlite.prepare('SELECT COUNT(*) AS n FROM sessions WHERE uid = 7').get()).toEqual({ n: 3 })
+      expect(await s.db.selectFrom('sessions').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', 7).executeTakeFirst()).toEqual({ n: 3 })
       // another member's sessions are theirs
       await login(s.app, 'carol')
       expect((await call(s.app, 'GET', '/user/tasks', { token: tokens[3] })).code).toBe(200)
@@ -104,11 +113,11 @@ describe('logins under load', () => {
     await withServer({}, async (s) => {
       const salt = crypto.randomBytes(16)
       const old = `scrypt$${salt.toString('base64')}$${crypto.scryptSync('an-old-password', salt, 64).toString('base64')}`
-      s.sqlite.prepare('UPDATE users SET password_hash = ? WHERE uid = 6').run(old)
+      await s.db.updateTable('users').set({ password_hash: old }).where('uid', '=', 6).execute()
       expect((await signIn(s, 'carol', 'an-old-password')).msg).toBe(OK)
       const token = await login(s.app, 'alice')
       expect((await call(s.app, 'POST', '/user/changePassword', { token, form: { oldPassword: PASSWORD, newPassword: 'brand-new-1' } })).code).toBe(200)
-      const stored = (s.sqlite.prepare('SELECT password_hash AS h FROM users WHERE uid = 4').get() as { h: string }).h
+      const stored = (await s.db.selectFrom('users').select('password_hash').where('uid', '=', 4).executeTakeFirstOrThrow()).password_hash
       const [kind, newSalt, hash] = stored.split('$')
       expect(kind).toBe('scrypt')
       expect(crypto.scryptSync('brand-new-1', Buffer.from(newSalt, 'base64'), 64).toString('base64')).toBe(hash)
@@ -117,7 +126,7 @@ describe('logins under load', () => {
 
   it('refuses a stored hash with nothing in it rather than taking any password', async () => {
     await withServer({}, async (s) => {
-      s.sqlite.prepare("UPDATE users SET password_hash = 'scrypt$AAAA$!!!!' WHERE uid = 6").run()
+      await s.db.updateTable('users').set({ password_hash: 'scrypt$AAAA$!!!!' }).where('uid', '=', 6).execute()
       expect((await signIn(s, 'carol', 'anything')).msg).toBe(WRONG)
     })
   })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, startServer, type TestServer } from './harness.js'
 
@@ -22,13 +23,11 @@ const product = (title: string, spec = '标准') => ({
 })
 
 /** alice's profile and the number of posts, products and categories */
-const stored = () =>
-  s.sqlite
-    .prepare(
-      `SELECT (SELECT screen_name || introduce || address FROM users WHERE uid = 4) AS profile,
-              (SELECT COUNT(*) FROM articles) + (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) AS rows`,
-    )
-    .get()
+const stored = async () =>
+  (
+    await sql<{ profile: string; rows: number }>`SELECT (SELECT screen_name || introduce || address FROM users WHERE uid = 4) AS profile,
+      (SELECT COUNT(*) FROM articles) + (SELECT COUNT(*) FROM products) + (SELECT COUNT(*) FROM categories) AS rows`.execute(s.db)
+  ).rows[0]
 
 // what "admin" reads as, written right to left; a NUL; a line break; a C1 control; an isolate
 const BAD = { rlo: '\u202Enimda', nul: 'ab\u0000cd', newline: 'a\nb', c1: 'a\u0085b', isolate: '\u2067x\u2069' }
@@ -68,16 +67,16 @@ describe('one-line texts', () => {
     ['a tag name with an override', '/category/add', 'admin', { params: JSON.stringify({ name: BAD.rlo, type: 'tag' }) }, '名称含有非法字符'],
   ]
   it.each(cases)('refuses %s, storing nothing', async (_what, url, who, form, msg) => {
-    const before = stored()
+    const before = await stored()
     expect(await call(s.app, 'POST', url, { form, token: tok[who] })).toMatchObject({ code: 0, msg })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each(INVISIBLE)('refuses a nickname with %s, keeping the old one', async (_what, c) => {
-    const before = stored()
+    const before = await stored()
     expect(await call(s.app, 'POST', '/user/update', { form: { nickname: `ad${c}min` }, token: tok.alice })).toMatchObject({ code: 0, msg: '昵称含有非法字符' })
     expect(await call(s.app, 'POST', '/user/update', { form: { nickname: `${c}admin` }, token: tok.alice })).toMatchObject({ code: 0, msg: '昵称含有非法字符' })
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
   })
 
   it.each([

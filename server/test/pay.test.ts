@@ -3,7 +3,7 @@ import { call, login, startServer, type TestServer } from './harness.js'
 import { DEMO_CARDS } from '../src/db/seed/commerce.js'
 import { createTopUp, sign } from '../src/repos/pay.js'
 
-const assets = (s: TestServer, uid: number) => (s.sqlite.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+const assets = async (s: TestServer, uid: number) => (await s.db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets
 
 describe('wallet and top-up (dev gateway)', () => {
   let s: TestServer
@@ -22,7 +22,7 @@ describe('wallet and top-up (dev gateway)', () => {
   })
 
   it('credits price × ratio exactly once however often the payment page is confirmed', async () => {
-    const before = assets(s, 5)
+    const before = await assets(s, 5)
     const r = await call(s.app, 'POST', '/pay/epay', { token: bob, form: { money: 6, type: 'wxpay', device: 'mobile' } })
     expect(r.code).toBe(200)
     expect(r.data.qrcode).toBe(r.data.payurl)
@@ -34,7 +34,7 @@ describe('wallet and top-up (dev gateway)', () => {
       const done = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'confirm=1' })
       expect(done.body).toContain(i === 0 ? '支付成功' : '该订单已支付')
     }
-    expect(assets(s, 5)).toBe(before + 60)
+    expect(await assets(s, 5)).toBe(before + 60)
     const list = await call(s.app, 'GET', '/pay/list', { token: bob, query: { page: 1, limit: 15, status: 1 } })
     expect(list.data.data[0]).toMatchObject({ totalAmount: 60, subject: '充值 6 元' })
     expect(list.data.data.filter((x: { totalAmount: number }) => x.totalAmount === 60)).toHaveLength(1)
@@ -59,7 +59,7 @@ describe('wallet and top-up (dev gateway)', () => {
   it('redeems a card code once; a reused or unknown code changes nothing', async () => {
     const [code, points] = DEMO_CARDS[2]
     const alice = await login(s.app, 'alice')
-    const before = { alice: assets(s, 4), bob: assets(s, 5) }
+    const before = { alice: await assets(s, 4), bob: await assets(s, 5) }
     const first = await call(s.app, 'POST', '/pay/chargeCard', { token: alice, form: { card: ` ${code.toLowerCase()} ` } })
     expect(first.code).toBe(200)
     for (const [token, card] of [
@@ -70,8 +70,29 @@ describe('wallet and top-up (dev gateway)', () => {
       const again = await call(s.app, 'POST', '/pay/chargeCard', { token, form: { card } })
       expect(again).toMatchObject({ code: 0, msg: '卡密无效或已被使用' })
     }
-    expect(assets(s, 4)).toBe(before.alice + points)
-    expect(assets(s, 5)).toBe(before.bob)
+    expect(await assets(s, 4)).toBe(before.alice + points)
+    expect(await assets(s, 5)).toBe(before.bob)
+  })
+
+  it('credits a card code once when five members redeem it at once', async () => {
+    const admin = await login(s.app, 'admin')
+    const [code] = (await call(s.app, 'POST', '/pay/cardCreate', { token: admin, form: { points: 70, num: 1 } })).data.codes
+    const members: [string, number][] = [
+      ['bob', 5],
+      ['alice', 4],
+      ['carol', 6],
+      ['dave', 7],
+      ['vip', 3],
+    ]
+    const tokens = await Promise.all(members.map(([name]) => login(s.app, name)))
+    const before = await Promise.all(members.map(([, uid]) => assets(s, uid)))
+    const answers = await Promise.all(tokens.map((token) => call(s.app, 'POST', '/pay/chargeCard', { token, form: { card: code } })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(4).fill('卡密无效或已被使用'))
+    const after = await Promise.all(members.map(([, uid]) => assets(s, uid)))
+    expect(after.reduce((a, b) => a + b, 0) - before.reduce((a, b) => a + b, 0)).toBe(70)
+    const used = await s.db.selectFrom('ledger').select(['uid', 'amount']).where('kind', '=', 'card').where('amount', '=', 70).execute()
+    expect(used).toEqual([{ uid: members[answers.findIndex((a) => a.code === 200)][1], amount: 70 }])
   })
 
   it('lets staff create codes that work once, and nobody else', async () => {
@@ -79,7 +100,7 @@ describe('wallet and top-up (dev gateway)', () => {
     expect((await call(s.app, 'POST', '/pay/cardCreate', { token: bob, form: { points: 50, num: 2 } })).code).toBe(0)
     const made = await call(s.app, 'POST', '/pay/cardCreate', { token: admin, form: { points: 50, num: 2 } })
     expect(made.data.codes).toHaveLength(2)
-    const row = s.sqlite.prepare('SELECT code_hash FROM pay_cards ORDER BY id DESC LIMIT 1').get() as { code_hash: string }
+    const row = await s.db.selectFrom('pay_cards').select('code_hash').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
     expect(row.code_hash).not.toContain(made.data.codes[1])
     expect((await call(s.app, 'POST', '/pay/chargeCard', { token: bob, form: { card: made.data.codes[0] } })).code).toBe(200)
     expect((await call(s.app, 'POST', '/pay/chargeCard', { token: bob, form: { card: made.data.codes[0] } })).code).toBe(0)
@@ -106,8 +127,8 @@ describe('top-up through a signed provider callback', () => {
   })
 
   it('credits only a correctly signed, amount-matching success, and only once', async () => {
-    const o = createTopUp(s.sqlite, s.app.ctx.settings, { uid: 6, money: 15, channel: 'epay', method: 'alipay' })
-    const before = assets(s, 6)
+    const o = await createTopUp(s.db, s.app.ctx.settings, { uid: 6, money: 15, channel: 'epay', method: 'alipay' })
+    const before = await assets(s, 6)
     const good = { out_trade_no: o.order_no, money: '15', trade_status: 'TRADE_SUCCESS' }
     const forged = [
       { ...good, sign: 'deadbeef' },
@@ -117,10 +138,23 @@ describe('top-up through a signed provider callback', () => {
       good,
     ]
     for (const f of forged) expect((await notify(f as Record<string, string>)).body).toBe('fail')
-    expect(assets(s, 6)).toBe(before)
+    expect(await assets(s, 6)).toBe(before)
     const signed = { ...good, sign: sign(good, key) }
     expect((await notify(signed)).body).toBe('success')
     expect((await notify(signed)).body).toBe('success')
-    expect(assets(s, 6)).toBe(before + 1500)
+    expect(await assets(s, 6)).toBe(before + 1500)
+  })
+
+  it('credits a callback delivered five times at once exactly once', async () => {
+    const o = await createTopUp(s.db, s.app.ctx.settings, { uid: 5, money: 8, channel: 'epay', method: 'wxpay' })
+    const before = await assets(s, 5)
+    const good = { out_trade_no: o.order_no, money: '8', trade_status: 'TRADE_SUCCESS' }
+    const signed = { ...good, sign: sign(good, key) }
+    const answers = await Promise.all(Array.from({ length: 5 }, () => notify(signed)))
+    expect(answers.map((a) => a.body)).toEqual(Array(5).fill('success'))
+    expect(await assets(s, 5)).toBe(before + 800)
+    const credits = await s.db.selectFrom('ledger').select(['uid', 'amount']).where('ref', '=', o.order_no).execute()
+    expect(credits).toEqual([{ uid: 5, amount: 800 }])
+    expect(await s.db.selectFrom('pay_orders').select(['status', 'provider']).where('order_no', '=', o.order_no).executeTakeFirst()).toEqual({ status: 'paid', provider: 'gateway' })
   })
 })

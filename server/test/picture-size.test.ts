@@ -78,7 +78,7 @@ describe('/article/info', () => {
   it("gives a reader's copy sized pictures and an editor's copy its stored text", async () => {
     const read = await call(s.app, 'GET', '/article/info', { query: { id: 1 } })
     expect(read.data.text).toMatch(/<img width="\d+" height="\d+" src="\/uploads\//)
-    const stored = (s.sqlite.prepare('SELECT text FROM articles WHERE cid = 1').get() as { text: string }).text
+    const stored = (await s.db.selectFrom('articles').select('text').where('cid', '=', 1).executeTakeFirstOrThrow()).text
     expect(stored).not.toMatch(/<img width=/)
   })
 })

@@ -1,67 +1,36 @@
 /**
- * Two real server processes on one data folder (one SQLite file, one upload folder) and one Redis,
- * the way several processes behind a load balancer serve one community.
+ * Two real server processes on one community (one database: the SQLite file, or PostgreSQL in the
+ * suite's PostgreSQL run; one upload folder) and one Redis, the way several processes behind a load
+ * balancer serve one community.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { Redis } from 'ioredis'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
+import { openStore, type Store } from '../src/db/index.js'
 import { TOO_FREQUENT } from '../src/write-limits.js'
-import { freePort, startRedis, type Service } from './services.js'
+import { testDatabase, type TestDatabase } from './databases.js'
+import { startServerProcess, type ServerProcess } from './serverProcess.js'
+import { startRedis, type Service } from './services.js'
 
-const root = path.resolve(import.meta.dirname, '../..')
 const PASSWORD = 'test-password'
-const WRITES_PER_MEMBER = 10
+const WRITES_PER_MEMBER = 12
 
-interface Proc {
-  url: string
-  child: ChildProcess
-  log: () => string
-}
+type Proc = ServerProcess
 
-async function startProcess(dataDir: string, redisUrl: string): Promise<Proc> {
-  const port = await freePort()
-  let out = ''
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUILLAR_DATA_DIR: dataDir,
-      QUILLAR_CLIENT_DIR: path.join(dataDir, 'no-client'),
-      QUILLAR_SEED_PASSWORD: PASSWORD,
-      QUILLAR_REDIS_URL: redisUrl,
-      QUILLAR_WRITES_PER_MEMBER: String(WRITES_PER_MEMBER),
-      QUILLAR_LOG: '0',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startProcess = (dataDir: string, databaseUrl: string, redisUrl: string): Promise<Proc> =>
+  startServerProcess({
+    QUILLAR_DATA_DIR: dataDir,
+    QUILLAR_CLIENT_DIR: path.join(dataDir, 'no-client'),
+    QUILLAR_SEED_PASSWORD: PASSWORD,
+    QUILLAR_REDIS_URL: redisUrl,
+    // '' keeps the community in the data folder's file
+    QUILLAR_DATABASE_URL: databaseUrl,
+    QUILLAR_WRITES_PER_MEMBER: String(WRITES_PER_MEMBER),
   })
-  child.stdout?.on('data', (d) => (out += d))
-  child.stderr?.on('data', (d) => (out += d))
-  const url = `http://127.0.0.1:${port}`
-  // the process says when it listens; nothing is polled
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000)
-    const done = (e?: Error) => {
-      clearTimeout(timer)
-      child.stdout?.off('data', seen)
-      child.off('exit', exited)
-      if (e) reject(e)
-      else resolve()
-    }
-    const seen = () => out.includes('Quillar is running') && done()
-    const exited = (code: number | null) => done(new Error(`server exited (${code}):\n${out}`))
-    child.stdout?.on('data', seen)
-    child.once('exit', exited)
-  })
-  return { url, child, log: () => out }
-}
 
 function stopProcess(p: Proc, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve()
@@ -173,6 +142,9 @@ async function bothSubscribed(url: string): Promise<void> {
 describe('several processes sharing one Redis', () => {
   let redis: Service
   let dir: string
+  let database: TestDatabase
+  /** the community's database as the processes see it, for reading what they wrote */
+  let store: Store
   let a: Proc
   let b: Proc
   let alice: string
@@ -182,14 +154,18 @@ describe('several processes sharing one Redis', () => {
     redis = await startRedis()
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-processes-'))
     const dataDir = path.join(dir, 'data')
-    // the first creates and seeds the data folder; the second opens what it made
-    a = await startProcess(dataDir, redis.url)
-    b = await startProcess(dataDir, redis.url)
+    database = await testDatabase()
+    // the first creates the data folder and seeds the community; the second opens what it made
+    a = await startProcess(dataDir, database.url, redis.url)
+    b = await startProcess(dataDir, database.url, redis.url)
+    store = await openStore(database.url || path.join(dataDir, 'quillar.db'))
     ;[alice, bob] = await Promise.all([login(a, 'alice'), login(b, 'bob')])
   }, 120_000)
 
   afterAll(async () => {
     await Promise.all([a, b].filter(Boolean).map((p) => stopProcess(p)))
+    await store?.close()
+    await database?.drop()
     await redis?.close()
     if (dir) fs.rmSync(dir, { recursive: true, force: true })
   })
@@ -197,6 +173,38 @@ describe('several processes sharing one Redis', () => {
   it('accepts a token made by one process on the other', async () => {
     expect(await get(b, '/user/noticeNum', {}, alice)).toMatchObject({ code: 200 })
     expect(await get(a, '/user/noticeNum', {}, bob)).toMatchObject({ code: 200 })
+  })
+
+  it('sells the last piece once when twenty buys of it arrive at both processes together', async () => {
+    const seller = await login(a, 'vip')
+    const cover = '/uploads/seed/shop/book.jpg'
+    const specs = JSON.stringify([{ id: 1, name: '唯一一件', price: 1, num: 1, image: '' }])
+    const made = await post(a, '/shop/add', { title: '最后一件', text: '<p>只有一件</p>', price: 1, num: '', images: JSON.stringify([cover]), sort: 1, freight: 0, specs }, seller)
+    expect(made).toMatchObject({ code: 200 })
+    const product = made.data.id as number
+    const address = JSON.stringify({ contacts: '买家', phone: '13800000000', address: '某路 1 号' })
+    const buyers = await Promise.all(['admin', 'editor', 'bob', 'dave'].map(async (n, i) => ({ token: await login(i % 2 ? b : a, n) })))
+    const orders: { token: string; id: number }[] = []
+    for (const [i, buyer] of [...buyers, ...buyers, ...buyers, ...buyers, ...buyers].entries()) {
+      const o = await post(i % 2 ? a : b, '/shop/genOrder', { product, specs: 1, address }, buyer.token)
+      expect(o, `order ${i + 1}`).toMatchObject({ code: 200 })
+      orders.push({ token: buyer.token, id: o.data.orderId })
+    }
+    const assetsOf = async () => (await store.db.selectFrom('users').select(['uid', 'assets']).orderBy('uid').execute()).map((u) => u.assets)
+    const before = await assetsOf()
+    const paid = await Promise.all(orders.map((o, i) => post(i % 2 ? b : a, '/shop/buy', { id: o.id }, o.token)))
+    expect(paid.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(paid.filter((r) => r.code !== 200).every((r) => r.code === 0 && r.msg)).toBe(true)
+
+    const spec = await store.db.selectFrom('product_specs').select('num').where('product_id', '=', product).executeTakeFirstOrThrow()
+    const row = await store.db.selectFrom('products').select(['num', 'sell_num']).where('id', '=', product).executeTakeFirstOrThrow()
+    expect([spec.num, row.num, row.sell_num]).toEqual([0, 0, 1])
+    const sold = await store.db.selectFrom('shop_orders').select('id').where('product_id', '=', product).where('paid', '=', 1).execute()
+    expect(sold).toHaveLength(1)
+    // one point left one buyer and reached the seller, once
+    const after = await assetsOf()
+    expect(after.reduce((n, x) => n + x, 0)).toBe(before.reduce((n, x) => n + x, 0))
+    expect(after[2] - before[2]).toBe(1)
   })
 
   it('delivers a chat message and a notice made through one process to a socket on the other', async () => {
@@ -208,9 +216,7 @@ describe('several processes sharing one Redis', () => {
       expect(await bobOnB.next(chatMessage('<p>跨进程你好</p>'))).toMatchObject({ chatId: chat.data.id, id: sent.data.id, sender_id: 4 })
 
       // a comment on one of bob's posts makes him a notice, told on the same socket
-      const db = new Database(path.join(dir, 'data', 'quillar.db'), { readonly: true })
-      const { cid } = db.prepare("SELECT cid FROM articles WHERE author_id = 5 AND status = 'publish' ORDER BY cid LIMIT 1").get() as { cid: number }
-      db.close()
+      const { cid } = await store.db.selectFrom('articles').select('cid').where('author_id', '=', 5).where('status', '=', 'publish').orderBy('cid').limit(1).executeTakeFirstOrThrow()
       const comment = await post(a, '/comments/add', { id: cid, parent: 0, all: 0, text: '跨进程评论', images: '[]' }, alice)
       expect(comment).toMatchObject({ code: 200 })
       expect(await bobOnB.next((m) => m.type === 'NOTICE')).toMatchObject({ kind: 'comment' })
@@ -220,9 +226,7 @@ describe('several processes sharing one Redis', () => {
   })
 
   it("shows a post made through one process on the other's guest first page at once", async () => {
-    const db = new Database(path.join(dir, 'data', 'quillar.db'), { readonly: true })
-    const { mid } = db.prepare("SELECT mid FROM categories WHERE type = 'category' ORDER BY mid LIMIT 1").get() as { mid: number }
-    db.close()
+    const { mid } = await store.db.selectFrom('categories').select('mid').where('type', '=', 'category').orderBy('mid').limit(1).executeTakeFirstOrThrow()
     const firstPage = () => get(b, '/article/articleList', { page: 1, limit: 10 })
     // a first page the other process keeps
     expect((await firstPage()).code).toBe(200)

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, login, startServer, type TestServer } from './harness.js'
 import { pickByWeight } from '../src/repos/raffle.js'
 
-const member = (s: TestServer, uid: number) => s.sqlite.prepare('SELECT assets, vip FROM users WHERE uid = ?').get(uid) as { assets: number; vip: number }
+const member = async (s: TestServer, uid: number) => s.db.selectFrom('users').select(['assets', 'vip']).where('uid', '=', uid).executeTakeFirstOrThrow()
+const setBalance = (s: TestServer, uid: number, assets: number) => s.db.updateTable('users').set({ assets }).where('uid', '=', uid).execute()
 
 describe('lottery', () => {
   let s: TestServer
@@ -21,30 +22,51 @@ describe('lottery', () => {
   })
 
   it('refuses a draw on a short balance with code 0, taking nothing', async () => {
-    s.sqlite.prepare('UPDATE users SET assets = 9 WHERE uid = 7').run()
+    await setBalance(s, 7, 9)
     const r = await call(s.app, 'POST', '/raffle/raffle', { token: dave })
     expect(r.code).toBe(0)
     expect(r.msg).toContain('积分不足')
-    expect(member(s, 7).assets).toBe(9)
+    expect((await member(s, 7)).assets).toBe(9)
   })
 
   it('answers 201 with a prize of the list, charges the cost and pays point and VIP prizes at once', async () => {
     const prizes = (await call(s.app, 'GET', '/raffle/list', { query: { page: 1, limit: 8 } })).data.data as { id: number; type: string; name: string }[]
-    const values = new Map((s.sqlite.prepare('SELECT id, value FROM raffle_prizes').all() as { id: number; value: number }[]).map((p) => [p.id, p.value]))
-    s.sqlite.prepare('UPDATE users SET assets = 1000, vip = 0 WHERE uid = 7').run()
+    const values = new Map((await s.db.selectFrom('raffle_prizes').select(['id', 'value']).execute()).map((p) => [p.id, p.value]))
+    await s.db.updateTable('users').set({ assets: 1000, vip: 0 }).where('uid', '=', 7).execute()
     for (let i = 0; i < 25; i++) {
-      const before = member(s, 7)
+      const before = await member(s, 7)
       const r = await call(s.app, 'POST', '/raffle/raffle', { token: dave })
       expect(r.code).toBe(201)
       const prize = prizes.find((p) => p.id === r.data.id)!
       expect(prize).toBeDefined()
-      const after = member(s, 7)
+      const after = await member(s, 7)
       const gain = prize.type === 'point' ? values.get(prize.id)! : 0
       expect(after.assets).toBe(before.assets - 10 + gain)
       if (prize.type === 'vip') expect(after.vip).toBeGreaterThan(Math.max(before.vip, Date.now() / 1000))
     }
     const wallet = await call(s.app, 'GET', '/pay/list', { token: dave, query: { page: 1, limit: 100, status: 1 } })
     expect(wallet.data.data.filter((x: { subject: string }) => x.subject === '幸运抽奖')).toHaveLength(25)
+  })
+
+  it('never spends more than the balance on draws made at once', async () => {
+    // no prize pays points back, so a balance of 35 pays for exactly three draws of 10
+    const weights = await s.db.selectFrom('raffle_prizes').select(['id', 'weight']).execute()
+    await s.db.updateTable('raffle_prizes').set({ weight: 0 }).where('type', '=', 'point').execute()
+    try {
+      await setBalance(s, 7, 35)
+      const answers = await Promise.all(Array.from({ length: 10 }, () => call(s.app, 'POST', '/raffle/raffle', { token: dave })))
+      expect(answers.filter((a) => a.code === 201)).toHaveLength(3)
+      expect(answers.filter((a) => a.code !== 201).every((a) => a.code === 0 && a.msg.includes('积分不足'))).toBe(true)
+      expect((await member(s, 7)).assets).toBe(5)
+      const spent = await s.db.selectFrom('ledger').select(['amount', 'balance']).where('uid', '=', 7).where('subject', '=', '幸运抽奖').orderBy('id', 'desc').limit(3).execute()
+      expect(spent).toEqual([
+        { amount: -10, balance: 5 },
+        { amount: -10, balance: 15 },
+        { amount: -10, balance: 25 },
+      ])
+    } finally {
+      for (const w of weights) await s.db.updateTable('raffle_prizes').set({ weight: w.weight }).where('id', '=', w.id).execute()
+    }
   })
 
   it('lists only goods prizes on the prizes screen, with their delivery state', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call, login, startServer, type TestServer } from './harness.js'
 
-const assets = (s: TestServer, uid: number) => (s.sqlite.prepare('SELECT assets FROM users WHERE uid = ?').get(uid) as { assets: number }).assets
+const assets = async (s: TestServer, uid: number) => (await s.db.selectFrom('users').select('assets').where('uid', '=', uid).executeTakeFirstOrThrow()).assets
 const address = { contacts: '王波', phone: '13800000005', province: '四川省', city: '成都市', district: '武侯区', region: '四川省成都市武侯区', detailAddress: '人民南路 9 号' }
 
 describe('shop', () => {
@@ -95,11 +95,11 @@ describe('shop', () => {
   it('pays once: points move buyer → seller, stock down, sales up; a second payment changes nothing', async () => {
     const id = await daveProduct()
     const { data } = await order(t.bob, id)
-    const before = { bob: assets(s, 5), dave: assets(s, 7) }
+    const before = { bob: await assets(s, 5), dave: await assets(s, 7) }
     expect((await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })).code).toBe(200)
     expect((await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })).code).toBe(0)
-    expect(assets(s, 5)).toBe(before.bob - 36)
-    expect(assets(s, 7)).toBe(before.dave + 36)
+    expect(await assets(s, 5)).toBe(before.bob - 36)
+    expect(await assets(s, 7)).toBe(before.dave + 36)
     const p = (await call(s.app, 'GET', '/shop/info', { query: { id } })).data
     expect(p).toMatchObject({ sellNum: 1, num: 1, specs: [{ id: 1, num: 1 }, { id: 2, num: 0 }] })
     const wallet = await call(s.app, 'GET', '/pay/list', { token: t.bob, query: { page: 1, limit: 15, status: 1 } })
@@ -111,17 +111,55 @@ describe('shop', () => {
     const a = await order(t.bob, id)
     const b = await order(t.alice, id)
     expect((await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: a.data.orderId } })).code).toBe(200)
-    const before = assets(s, 4)
+    const before = await assets(s, 4)
     expect(await call(s.app, 'POST', '/shop/buy', { token: t.alice, form: { id: b.data.orderId } })).toMatchObject({ code: 0, msg: '库存不足' })
-    expect(assets(s, 4)).toBe(before)
+    expect(await assets(s, 4)).toBe(before)
+  })
+
+  it('sells the last piece once when twenty payments for it arrive at once', async () => {
+    const id = await daveProduct(1)
+    const buyers = ['admin', 'vip', 'alice', 'bob', 'carol']
+    await s.db.updateTable('users').set({ assets: 1000 }).where('uid', 'in', [1, 2, 3, 4, 5, 6]).execute()
+    const orders: { token: string; id: number }[] = []
+    for (let i = 0; i < 20; i++) {
+      const token = t[buyers[i % buyers.length]]
+      orders.push({ token, id: (await order(token, id)).data.orderId })
+    }
+    const dave = await assets(s, 7)
+    const answers = await Promise.all(orders.map((o) => call(s.app, 'POST', '/shop/buy', { token: o.token, form: { id: o.id } })))
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.msg)).toEqual(Array(19).fill('库存不足'))
+    const rows = await s.db.selectFrom('shop_orders').select(['orders', 'paid', 'buyer_uid']).where('product_id', '=', id).execute()
+    const paid = rows.filter((r) => r.paid)
+    expect(paid).toHaveLength(1)
+    const moves = await s.db.selectFrom('ledger').select(['uid', 'amount', 'kind']).where('ref', 'in', rows.map((r) => r.orders)).orderBy('amount').execute()
+    expect(moves).toEqual([
+      { uid: paid[0].buyer_uid, amount: -36, kind: 'shop' },
+      { uid: 7, amount: 36, kind: 'sale' },
+    ])
+    expect(await assets(s, 7)).toBe(dave + 36)
+    const spent = await s.db.selectFrom('users').select(['uid', 'assets']).where('uid', 'in', [1, 2, 3, 4, 5, 6]).execute()
+    expect(spent.reduce((sum, u) => sum + u.assets, 0)).toBe(6000 - 36)
+    expect((await call(s.app, 'GET', '/shop/info', { query: { id } })).data).toMatchObject({ num: 0, sellNum: 1, specs: [{ id: 1, num: 0 }, { id: 2, num: 0 }] })
+  })
+
+  it('takes one payment when the buyer taps pay many times at once', async () => {
+    const id = await daveProduct(5)
+    const { data } = await order(t.bob, id)
+    const before = await assets(s, 5)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })))
+    expect(answers.map((a) => a.code).sort()).toEqual([...Array(9).fill(0), 200])
+    expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '该订单已支付')).toBe(true)
+    expect(await assets(s, 5)).toBe(before - 36)
+    expect((await call(s.app, 'GET', '/shop/info', { query: { id } })).data).toMatchObject({ num: 4, sellNum: 1 })
   })
 
   it('refuses a short balance, the seller paying, and strangers touching the order', async () => {
     const id = await daveProduct()
-    s.sqlite.prepare('UPDATE users SET assets = 35 WHERE uid = 6').run()
+    await s.db.updateTable('users').set({ assets: 35 }).where('uid', '=', 6).execute()
     const { data } = await order(t.carol, id)
     expect(await call(s.app, 'POST', '/shop/buy', { token: t.carol, form: { id: data.orderId } })).toMatchObject({ code: 0, msg: '余额不足' })
-    expect(assets(s, 6)).toBe(35)
+    expect(await assets(s, 6)).toBe(35)
     expect((await call(s.app, 'POST', '/shop/buy', { token: t.dave, form: { id: data.orderId } })).code).toBe(0)
     for (const [path, form] of [
       ['/shop/order', { id: data.orderId }],
@@ -157,9 +195,9 @@ describe('shop', () => {
     // not paid yet: nothing ships
     expect(await seller({ tracking_number: 'SF0', price: 20, isTracking: 1 })).toMatchObject({ code: 0, msg: '订单未支付，不能发货' })
     expect((await seller({ tracking_number: '', price: 20, isTracking: 0 })).code).toBe(200)
-    const before = assets(s, 5)
+    const before = await assets(s, 5)
     await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId } })
-    expect(assets(s, 5)).toBe(before - 20)
+    expect(await assets(s, 5)).toBe(before - 20)
     expect((await seller({ tracking_number: 'SF123', price: 99, isTracking: 1 })).code).toBe(0)
     expect((await seller({ tracking_number: 'SF123', price: 20, isTracking: 1 })).code).toBe(200)
     expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data).toMatchObject({ isTracking: 1, tracking_number: 'SF123', status: '待收货' })
@@ -205,7 +243,7 @@ describe('shop', () => {
     const id = await daveProduct()
     const answers = await Promise.all(Array.from({ length: 1000 }, () => order(t.bob, id)))
     expect(answers.filter((a) => a.code !== 200)).toEqual([])
-    const numbers = s.sqlite.prepare('SELECT orders FROM shop_orders WHERE product_id = ?').all(id) as { orders: string }[]
+    const numbers = await s.db.selectFrom('shop_orders').select('orders').where('product_id', '=', id).execute()
     expect(new Set(numbers.map((n) => n.orders)).size).toBe(1000)
     expect(numbers.every((n) => /^SO\d{20,}$/.test(n.orders))).toBe(true)
   })
@@ -216,21 +254,21 @@ describe('shop', () => {
     const pay = (form: Record<string, unknown>) => call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: data.orderId, ...form } })
     // the buyer saw 36; the seller raises the unpaid total to 70 before the payment arrives
     expect((await call(s.app, 'POST', '/shop/tracking', { token: t.dave, form: { id: data.orderId, price: 70, isTracking: 0 } })).code).toBe(200)
-    const before = { bob: assets(s, 5), dave: assets(s, 7), stock: (await call(s.app, 'GET', '/shop/info', { query: { id } })).data.num }
+    const before = { bob: await assets(s, 5), dave: await assets(s, 7), stock: (await call(s.app, 'GET', '/shop/info', { query: { id } })).data.num }
     expect(await pay({ price: 36 })).toMatchObject({ code: 0, msg: '价格已变化，请刷新后重试' })
     expect(await pay({ price: 'x' })).toMatchObject({ code: 0 })
-    expect([assets(s, 5), assets(s, 7), (await call(s.app, 'GET', '/shop/info', { query: { id } })).data.num]).toEqual([before.bob, before.dave, before.stock])
+    expect([await assets(s, 5), await assets(s, 7), (await call(s.app, 'GET', '/shop/info', { query: { id } })).data.num]).toEqual([before.bob, before.dave, before.stock])
     expect((await call(s.app, 'POST', '/shop/order', { token: t.bob, form: { id: data.orderId } })).data.paid).toBe(0)
     // once the buyer has seen the new total it is paid
     expect(await pay({ price: 70 })).toMatchObject({ code: 200 })
-    expect(assets(s, 5)).toBe(before.bob - 70)
+    expect(await assets(s, 5)).toBe(before.bob - 70)
   })
 
   describe('order filters', () => {
     const ids: Record<'unpaid' | 'paid' | 'shipped', number> = { unpaid: 0, paid: 0, shipped: 0 }
     beforeEach(async () => {
-      s.sqlite.prepare('DELETE FROM shop_orders').run()
-      s.sqlite.prepare('UPDATE users SET assets = 1000 WHERE uid = 5').run()
+      await s.db.deleteFrom('shop_orders').execute()
+      await s.db.updateTable('users').set({ assets: 1000 }).where('uid', '=', 5).execute()
       const id = await daveProduct(5)
       for (const k of ['unpaid', 'paid', 'shipped'] as const) ids[k] = (await order(t.bob, id)).data.orderId
       for (const k of ['paid', 'shipped'] as const) await call(s.app, 'POST', '/shop/buy', { token: t.bob, form: { id: ids[k] } })

@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensureVariant, PICTURE_JOBS, pictureJob } from '../src/repos/uploads.js'
+import { issueToken } from '../src/lib/auth.js'
 import { login, multipartPart, startServer, streamUpload, type TestServer } from './harness.js'
 
 interface Part {
@@ -11,6 +12,12 @@ interface Part {
   name: string
   type: string
   data: Buffer
+}
+
+/** A member on a server started without the demo data, signed in. */
+async function memberToken(t: TestServer): Promise<string> {
+  const { uid } = await t.db.insertInto('users').values({ name: 'x', password_hash: 'x', created: 0 }).returning('uid').executeTakeFirstOrThrow()
+  return issueToken(t.db, uid, 60)
 }
 
 /** A multipart upload the way the client's uploader sends it. */
@@ -165,10 +172,8 @@ describe('uploads', () => {
     const pic = await png('#fff')
     const t = await startServer({ seed: false, settings: { videoMaxBytes: pic.length * 2 + 10 } })
     try {
-      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
-      const { issueToken } = await import('../src/lib/auth.js')
       const three = [1, 2, 3].map((i) => ({ field: `file${i}`, name: `${i}.png`, type: 'image/png', data: pic }))
-      const r = await upload(t, three, issueToken(t.sqlite, 1, 60))
+      const r = await upload(t, three, await memberToken(t))
       expect(r).toMatchObject({ code: 0 })
       expect(r.msg).toMatch(/^文件过大（一次上传合计最大/)
     } finally {
@@ -183,12 +188,11 @@ describe('uploads', () => {
   ])('stops reading %s at its limit, answers at once and keeps no partial file', async (_what, magic, second, msg) => {
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 256 * 1024, videoMaxBytes: 1024 * 1024 } })
     try {
-      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
-      const { issueToken } = await import('../src/lib/auth.js')
+      const member = await memberToken(t)
       await t.app.listen({ port: 0, host: '127.0.0.1' })
       const before = second ? multipartPart('file1', Buffer.concat([Buffer.from(magic), Buffer.alloc(900 * 1024)])) : undefined
       // a part of 200 MB: how much had been written when the answer came shows where reading stopped
-      const r = await streamUpload((t.app.server.address() as AddressInfo).port, issueToken(t.sqlite, 1, 60), { field: 'file2', magic, size: 200 * 1024 * 1024, before })
+      const r = await streamUpload((t.app.server.address() as AddressInfo).port, member, { field: 'file2', magic, size: 200 * 1024 * 1024, before })
       expect(r.answer).toMatchObject({ code: 0, msg })
       expect(r.written).toBeLessThan(32 * 1024 * 1024)
       expect(fs.readdirSync(t.settings.uploadDir!, { recursive: true }).filter((f) => path.extname(String(f)) !== '')).toEqual([])
@@ -229,9 +233,7 @@ describe('uploads', () => {
   it('refuses a picture with more pixels than the cap from its header, before decoding it', async () => {
     const t = await startServer({ seed: false, settings: { imageMaxPixels: 40_000 } })
     try {
-      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
-      const { issueToken } = await import('../src/lib/auth.js')
-      const member = issueToken(t.sqlite, 1, 60)
+      const member = await memberToken(t)
       const picture = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#08f' } }).png().toBuffer()
       const at = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await picture(200, 200) }], member)
       expect(at).toMatchObject({ code: 200, msg: '上传成功' })
@@ -248,9 +250,7 @@ describe('uploads', () => {
     expect((await upload(s, [{ field: 'avatar', name: 'a.png', type: 'image/png', data: await png('#fff') }], token)).code).toBe(0)
     const t = await startServer({ seed: false, settings: { imageMaxBytes: 100 } })
     try {
-      t.sqlite.prepare("INSERT INTO users (uid, name, password_hash, created) VALUES (1, 'x', 'x', 0)").run()
-      const { issueToken } = await import('../src/lib/auth.js')
-      const r = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await png('#fff') }], issueToken(t.sqlite, 1, 60))
+      const r = await upload(t, [{ field: 'file', name: 'a.png', type: 'image/png', data: await png('#fff') }], await memberToken(t))
       expect(r).toMatchObject({ code: 0 })
       expect(r.msg).toContain('文件过大')
     } finally {

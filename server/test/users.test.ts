@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { now } from '../src/db/index.js'
+import { moveIdsPastRows } from '../src/db/dialect.js'
 import { hashToken } from '../src/lib/auth.js'
 import { addNotice } from '../src/repos/notices.js'
 import { call, login, startServer, type TestServer } from './harness.js'
 
 /** The newest six-digit code the outbox holds for a mail. */
-function codeFor(s: TestServer, mail: string): string {
-  const row = s.sqlite.prepare('SELECT body FROM dev_outbox WHERE mail = ? ORDER BY id DESC LIMIT 1').get(mail) as { body: string } | undefined
+async function codeFor(s: TestServer, mail: string): Promise<string> {
+  const row = await s.db.selectFrom('dev_outbox').select('body').where('mail', '=', mail).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const m = row?.body.match(/\d{6}/)
   if (!m) throw new Error(`no code for ${mail}`)
   return m[0]
@@ -25,7 +26,7 @@ describe('sessions and the envelope', () => {
     expect(await call(s.app, 'GET', '/user/tasks')).toMatchObject({ code: 401, msg: '请先登录' })
     const token = await login(s.app, 'alice')
     expect((await call(s.app, 'GET', '/user/tasks', { token })).code).toBe(200)
-    s.sqlite.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(now() - 1, hashToken(token))
+    await s.db.updateTable('sessions').set({ expires: now() - 1 }).where('token_hash', '=', hashToken(token)).execute()
     expect(await call(s.app, 'GET', '/user/tasks', { token })).toMatchObject({ code: 401, msg: '登录已过期，请重新登录' })
     // public reads treat a dead token as a guest
     expect((await call(s.app, 'GET', '/user/userInfo', { token, query: { id: 4 } })).code).toBe(200)
@@ -38,7 +39,7 @@ describe('sessions and the envelope', () => {
     expect(b).toMatchObject({ code: 200, data: { uid: 5 } })
     expect(a.data.token).not.toBe(b.data.token)
     expect(Buffer.from(a.data.token, 'base64url')).toHaveLength(32)
-    const stored = s.sqlite.prepare('SELECT token_hash FROM sessions WHERE uid = 5').all() as { token_hash: string }[]
+    const stored = await s.db.selectFrom('sessions').select('token_hash').where('uid', '=', 5).execute()
     expect(stored.map((r) => r.token_hash)).toContain(hashToken(a.data.token))
     expect(stored.map((r) => r.token_hash)).not.toContain(a.data.token)
   })
@@ -145,9 +146,9 @@ describe('registration and reset', () => {
     expect((await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'alice@quillar.local' } })).msg).toBe('该邮箱已被注册')
     expect((await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'new@x.cn' } })).code).toBe(200)
     expect((await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'new@x.cn' } })).msg).toContain('太频繁')
-    const code = codeFor(s, 'new@x.cn')
+    const code = await codeFor(s, 'new@x.cn')
     expect(code).toMatch(/^\d{6}$/)
-    const stored = s.sqlite.prepare('SELECT code_hash FROM mail_codes WHERE mail = ?').get('new@x.cn') as { code_hash: string }
+    const stored = await s.db.selectFrom('mail_codes').select('code_hash').where('mail', '=', 'new@x.cn').executeTakeFirstOrThrow()
     expect(stored.code_hash).not.toContain(code)
 
     const form = { account: 'newbie', mail: 'new@x.cn', password: 'goodpass1', code: code === '000000' ? '000001' : '000000' }
@@ -162,12 +163,12 @@ describe('registration and reset', () => {
 
   it('refuses a code after ten minutes and after five wrong guesses', async () => {
     await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'late@x.cn' } })
-    s.sqlite.prepare('UPDATE mail_codes SET expires = ? WHERE mail = ?').run(now() - 1, 'late@x.cn')
-    const late = { account: 'late', mail: 'late@x.cn', password: 'goodpass1', code: codeFor(s, 'late@x.cn') }
+    await s.db.updateTable('mail_codes').set({ expires: now() - 1 }).where('mail', '=', 'late@x.cn').execute()
+    const late = { account: 'late', mail: 'late@x.cn', password: 'goodpass1', code: await codeFor(s, 'late@x.cn') }
     expect((await call(s.app, 'GET', '/user/register', { query: late })).msg).toBe('验证码已失效，请重新获取')
 
     await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'guess@x.cn' } })
-    const right = codeFor(s, 'guess@x.cn')
+    const right = await codeFor(s, 'guess@x.cn')
     const wrong = right === '111111' ? '222222' : '111111'
     for (let i = 0; i < 5; i++) await call(s.app, 'GET', '/user/register', { query: { account: 'guess', mail: 'guess@x.cn', password: 'goodpass1', code: wrong } })
     expect((await call(s.app, 'GET', '/user/register', { query: { account: 'guess', mail: 'guess@x.cn', password: 'goodpass1', code: right } })).msg).toBe(
@@ -179,7 +180,7 @@ describe('registration and reset', () => {
     const old = await login(s.app, 'bob')
     const first = await call(s.app, 'GET', '/user/resetPassword', { query: { account: 'bob', password: 'brandnew1', code: '' } })
     expect(first).toMatchObject({ code: 200, msg: '验证码已发送至 b***b@quillar.local' })
-    const code = codeFor(s, 'bob@quillar.local')
+    const code = await codeFor(s, 'bob@quillar.local')
     const second = await call(s.app, 'GET', '/user/resetPassword', { query: { account: 'bob', password: 'brandnew1', code } })
     expect(second).toMatchObject({ code: 200 })
     expect((await call(s.app, 'GET', '/user/tasks', { token: old })).code).toBe(401)
@@ -194,7 +195,7 @@ describe('registration and reset', () => {
       const form = { account: 'invited', mail: 'inv@x.cn', password: 'goodpass1', code: '', inviteCode: '' }
       expect((await call(t.app, 'GET', '/user/register', { query: form })).msg).toBe('请填写邀请码！')
       expect((await call(t.app, 'GET', '/user/register', { query: { ...form, inviteCode: 'NOPE' } })).msg).toBe('邀请码无效或已被使用')
-      t.sqlite.prepare("INSERT INTO invite_codes (code, created) VALUES ('ABC123', 0)").run()
+      await t.db.insertInto('invite_codes').values({ code: 'ABC123', created: 0 }).execute()
       expect((await call(t.app, 'GET', '/user/register', { query: { ...form, inviteCode: 'abc123' } })).code).toBe(200)
       expect((await call(t.app, 'GET', '/user/register', { query: { ...form, account: 'second', mail: 'b@x.cn', inviteCode: 'ABC123' } })).code).toBe(0)
     } finally {
@@ -311,12 +312,18 @@ describe('sign-in, tasks and notices', () => {
     const before = (await call(s.app, 'GET', '/user/noticeNum', { token })).data
     // a post by bob, commented by alice, and alice answering bob's own comment
     const t = now()
-    s.sqlite.prepare("INSERT INTO articles (cid, type, title, author_id, created, modified) VALUES (9000, 'photo', '我的相册', 5, ?, ?)").run(t, t)
-    s.sqlite.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9001, 9000, 5, '楼主自己的评论', ?)").run(t)
-    s.sqlite.prepare("INSERT INTO comments (id, cid, uid, text, created) VALUES (9002, 9000, 4, '拍得真好[qq_smile]', ?)").run(t)
-    s.sqlite.prepare("INSERT INTO comments (id, cid, uid, parent_id, root_id, text, created) VALUES (9003, 9000, 4, 9001, 9001, '同意', ?)").run(t)
-    addNotice(s.sqlite, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9002 })
-    addNotice(s.sqlite, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9003 })
+    await s.db.insertInto('articles').values({ cid: 9000, type: 'photo', title: '我的相册', author_id: 5, created: t, modified: t }).execute()
+    await s.db
+      .insertInto('comments')
+      .values([
+        { id: 9001, cid: 9000, uid: 5, text: '楼主自己的评论', created: t },
+        { id: 9002, cid: 9000, uid: 4, text: '拍得真好[qq_smile]', created: t },
+        { id: 9003, cid: 9000, uid: 4, parent_id: 9001, root_id: 9001, text: '同意', created: t },
+      ])
+      .execute()
+    await moveIdsPastRows(s.db)
+    await addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9002 })
+    await addNotice(s.db, { uid: 5, type: 'comment', fromUid: 4, cid: 9000, commentId: 9003 })
 
     const counts = (await call(s.app, 'GET', '/user/noticeNum', { token })).data
     expect(counts).toMatchObject({ comments: before.comments + 2, systems: before.systems })

@@ -4,8 +4,11 @@ import { call, login, withServer, type CallOptions, type TestServer } from './ha
 const TOO_FREQUENT = { code: 0, msg: '操作太频繁，请稍后再试', data: null }
 
 /** Rows every write below would add to. */
-const TABLES = ['comments', 'comment_likes', 'articles', 'chats', 'chat_messages', 'shop_orders', 'user_follows', 'category_follows', 'post_likes', 'post_marks', 'mail_codes', 'notices']
-const rows = (s: TestServer) => Object.fromEntries(TABLES.map((t) => [t, (s.sqlite.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n]))
+const TABLES = ['comments', 'comment_likes', 'articles', 'chats', 'chat_messages', 'shop_orders', 'user_follows', 'category_follows', 'post_likes', 'post_marks', 'mail_codes', 'notices'] as const
+const rows = async (s: TestServer) =>
+  Object.fromEntries(
+    await Promise.all(TABLES.map(async (t) => [t, Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)])),
+  )
 
 function uploadOf(s: TestServer, token: string) {
   const boundary = '----limits'
@@ -49,13 +52,13 @@ describe('write limits', () => {
         expect((await call(s.app, 'POST', '/shop/orderList', { token: alice, form: { type: 0, page: 1, limit: 15, params: '{}' } })).code).toBe(200)
       }
       for (let i = 0; i < 3; i++) expect((await call(s.app, 'POST', '/article/like', { token: alice, form: { id: 2 } })).code).toBe(200)
-      const before = rows(s)
+      const before = await rows(s)
       for (const [what, method, url, form] of WRITES) {
         const o = method === 'GET' ? { token: alice, query: form } : { token: alice, form }
         expect(await call(s.app, method, url, o), what).toEqual(TOO_FREQUENT)
       }
       expect(await uploadOf(s, alice)).toEqual(TOO_FREQUENT)
-      expect(rows(s)).toEqual(before)
+      expect(await rows(s)).toEqual(before)
       expect((await call(s.app, 'GET', '/comments/list', { token: alice, query: { id: 1, page: 1, limit: 15 } })).code).toBe(200)
       expect((await call(s.app, 'POST', '/user/follow', { token: bob, form: { id: 1 } })).code).toBe(200)
     })
@@ -72,7 +75,7 @@ describe('write limits', () => {
       // another address has its own count; logins are throttled on their own
       expect((await call(s.app, 'GET', '/user/regCodeSend', { query: { mail: 'new2@quillar.local' }, address: '10.0.0.2' })).code).toBe(200)
       expect((await call(s.app, 'GET', '/user/login', { query: { account: 'carol', password: 'test-password' } })).code).toBe(200)
-      expect(s.sqlite.prepare('SELECT mail FROM mail_codes ORDER BY id').all()).toEqual([{ mail: 'new1@quillar.local' }, { mail: 'new2@quillar.local' }])
+      expect(await s.db.selectFrom('mail_codes').select('mail').orderBy('id').execute()).toEqual([{ mail: 'new1@quillar.local' }, { mail: 'new2@quillar.local' }])
     })
   })
 })

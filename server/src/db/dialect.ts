@@ -58,3 +58,13 @@ export async function moveIdsPastRows(db: Q): Promise<void> {
     await sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}), GREATEST((SELECT COALESCE(MAX(${sql.ref(c)}), 0) FROM ${sql.table(t)}), 1), (SELECT COUNT(*) > 0 FROM ${sql.table(t)}))`.execute(db)
   }
 }
+
+/**
+ * Runs `work` in one plain transaction: for writes that must land together but guard nothing they
+ * read (a new row and its number), so many at once never conflict and are never run again. Money
+ * and stock use `tx`. Inside a transaction it joins it.
+ */
+export async function atomically<T>(db: Q, work: (t: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Tx)
+  return db.transaction().execute(work)
+}

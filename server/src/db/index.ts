@@ -132,4 +132,3 @@ export function readJson<T>(text: unknown, fallback: T): T {
   }
 }
 
-export { type DB, stmt } from './legacy.js'

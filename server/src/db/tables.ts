@@ -119,6 +119,7 @@ export interface DevOutboxTable {
   subject: string
   body: string
   created: number
+  code_id: Generated<number>
 }
 
 export interface DevQqTokensTable {

@@ -1,7 +1,8 @@
 import crypto from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db/index.js'
-import { now, stmt } from '../db/index.js'
+import type { Q } from '../db/index.js'
+import { now } from '../db/index.js'
+import { sessionOrder, tx } from '../db/dialect.js'
 import { CODE_NO_SESSION, Refusal } from './reply.js'
 
 export type UserRow = Record<string, unknown> & { uid: number; name: string; group_name: string; vip: number }
@@ -12,32 +13,36 @@ export const hashToken = (token: string) => crypto.createHash('sha256').update(t
  * A new 256-bit session token; only its hash is stored. A member keeps at most `maxSessions` live
  * sessions: the oldest beyond them end (never the one just made), and expired ones go with them.
  */
-export function issueToken(db: DB, uid: number, ttlSeconds: number, maxSessions = Number.MAX_SAFE_INTEGER): string {
+export async function issueToken(db: Q, uid: number, ttlSeconds: number, maxSessions = Number.MAX_SAFE_INTEGER): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url')
   const hash = hashToken(token)
   const t = now()
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO sessions (token_hash, uid, created, expires) VALUES (?, ?, ?, ?)').run(hash, uid, t, t + ttlSeconds)
-    stmt(db, 'DELETE FROM sessions WHERE uid = ? AND expires <= ?').run(uid, t)
-    // rows are numbered in the order they were made, which tells apart logins of the same second
-    stmt(
-      db,
-      `DELETE FROM sessions WHERE uid = ? AND token_hash <> ? AND token_hash NOT IN
-         (SELECT token_hash FROM sessions WHERE uid = ? AND token_hash <> ? ORDER BY rowid DESC LIMIT ?)`,
-    ).run(uid, hash, uid, hash, Math.max(0, maxSessions - 1))
-  })()
+  await tx(db, async (q) => {
+    await q.insertInto('sessions').values({ token_hash: hash, uid, created: t, expires: t + ttlSeconds }).execute()
+    await q.deleteFrom('sessions').where('uid', '=', uid).where('expires', '<=', t).execute()
+    // the order rows were made in tells apart logins of the same second
+    const kept = q
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('uid', '=', uid)
+      .where('token_hash', '<>', hash)
+      .orderBy(sessionOrder(q), 'desc')
+      .limit(Math.max(0, maxSessions - 1))
+    await q.deleteFrom('sessions').where('uid', '=', uid).where('token_hash', '<>', hash).where('token_hash', 'not in', kept).execute()
+  })
   return token
 }
 
 /** Ends the one session a token stands for; an unknown or empty token ends nothing. */
-export function endSession(db: DB, token: string): void {
+export async function endSession(db: Q, token: string): Promise<void> {
   if (!token || token.length > 200) return
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token))
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
-export function revokeSessions(db: DB, uid: number, keepToken?: string): void {
-  if (keepToken) db.prepare('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?').run(uid, hashToken(keepToken))
-  else db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid)
+export async function revokeSessions(db: Q, uid: number, keepToken?: string): Promise<void> {
+  let q = db.deleteFrom('sessions').where('uid', '=', uid)
+  if (keepToken) q = q.where('token_hash', '<>', hashToken(keepToken))
+  await q.execute()
 }
 
 /** The token a request carries: the Authorization header, or the `token` field the console lists add. */
@@ -54,10 +59,16 @@ export function requestToken(req: FastifyRequest): string {
   return t
 }
 
-export function memberForToken(db: DB, token: string): UserRow | null {
+export async function memberForToken(db: Q, token: string): Promise<UserRow | null> {
   if (!token || token.length > 200) return null
-  const row = stmt<UserRow>(db, 'SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid WHERE s.token_hash = ? AND s.expires > ?').get(hashToken(token), now())
-  return row ?? null
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.uid', 's.uid')
+    .selectAll('u')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.expires', '>', now())
+    .executeTakeFirst()
+  return (row as UserRow | undefined) ?? null
 }
 
 /** The signed-in member, or a 401 answer (the client then re-logs in silently). */

@@ -9,8 +9,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
  * retires the pages every other one keeps, before its own answer goes out.
  */
 export interface GuestCache {
-  /** The answer for this request: from the cache when it may be, else built (and kept when it may be). */
-  answer(req: FastifyRequest, reply: FastifyReply, build: () => unknown): Promise<unknown>
+  /** Sends the answer for this request (JSON): from the cache when it may be, else built (and kept when it may be). */
+  answer(req: FastifyRequest, reply: FastifyReply, build: () => Promise<Buffer>): Promise<unknown>
+  /**
+   * What every reader of a list's first pages shares (the rows, not a member's marks on them), kept
+   * under the same rules for members and guests alike: `key` must name everything the value depends on.
+   * Readers who ask at once share one build.
+   */
+  kept<T>(key: string, page: number, build: () => Promise<T>): Promise<T>
 }
 
 export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries?: number; firstPages?: number } = {}): GuestCache {
@@ -18,7 +24,8 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
   const maxEntries = o.maxEntries ?? 200
   const firstPages = o.firstPages ?? 3
   const { shared } = app.ctx
-  const entries = new Map<string, { at: number; generation: string; body: string }>()
+  const entries = new Map<string, { at: number; generation: string; body: Buffer }>()
+  const values = new Map<string, { at: number; generation: string; value: Promise<unknown> }>()
 
   const isWrite = (req: FastifyRequest) => req.method !== 'GET' && req.method !== 'HEAD'
   if (shared.kind === 'memory') {
@@ -43,17 +50,35 @@ export function guestCache(app: FastifyInstance, o: { ttlMs?: number; maxEntries
 
   return {
     async answer(req, reply, build) {
-      if (!cacheable(req)) return build()
+      const send = (body: Buffer) => reply.type('application/json; charset=utf-8').send(body)
+      if (!cacheable(req)) return send(await build())
       const generation = await shared.guestGeneration()
-      if (generation === null) return build()
+      if (generation === null) return send(await build())
       const key = req.url
       const at = Date.now()
       const hit = entries.get(key)
-      if (hit && hit.generation === generation && at - hit.at < ttlMs) return reply.type('application/json; charset=utf-8').send(hit.body)
-      const body = JSON.stringify(build())
+      if (hit && hit.generation === generation && at - hit.at < ttlMs) return send(hit.body)
+      const body = await build()
       if (entries.size >= maxEntries) entries.clear()
       entries.set(key, { at, generation, body })
-      return reply.type('application/json; charset=utf-8').send(body)
+      return send(body)
+    },
+
+    async kept<T>(key: string, page: number, build: () => Promise<T>): Promise<T> {
+      if (page > firstPages) return build()
+      const generation = await shared.guestGeneration()
+      if (generation === null) return build()
+      const at = Date.now()
+      const hit = values.get(key)
+      if (hit && hit.generation === generation && at - hit.at < ttlMs) return hit.value as Promise<T>
+      const value = build()
+      if (values.size >= maxEntries) values.clear()
+      values.set(key, { at, generation, value })
+      // a failed build is not kept: the next reader tries again
+      value.catch(() => {
+        if (values.get(key)?.value === value) values.delete(key)
+      })
+      return value
     },
   }
 }

@@ -15,17 +15,12 @@ export interface Mailer {
   close(): void
 }
 
-const SUBJECTS: Record<CodeMail['purpose'], string> = {
-  register: 'Quillar 注册验证码',
-  reset: 'Quillar 重置密码验证码',
-}
-
-/** The mail's own words: plain text, the code and how long it lasts. */
+/** The mail's own words (the same in the development outbox): plain text, the code and how long it lasts. */
 export function codeMailText(m: CodeMail): { subject: string; text: string } {
   const what = m.purpose === 'register' ? '注册账号' : '重置密码'
   return {
-    subject: SUBJECTS[m.purpose],
-    text: `您正在${what}，验证码：${m.code}\n\n验证码 ${m.minutes} 分钟内有效。如果这不是您本人的操作，请忽略这封邮件。\n\n—— Quillar 社区`,
+    subject: `Quillar ${what}验证码`,
+    text: `你正在${what}，验证码：${m.code}，${m.minutes} 分钟内有效。如非本人操作，请忽略本邮件。`,
   }
 }
 

@@ -123,24 +123,35 @@ export function page(f: Fields, defaultLimit = 15): Page {
   return { page: p, limit, offset: (p - 1) * limit }
 }
 
+/** One term of an ORDER BY: a column from the caller's whitelist and its direction. */
+export interface OrderTerm {
+  column: string
+  desc: boolean
+}
+
 /**
  * Parses an `order` text ("istop desc,created desc", "likes", "") against a whitelist that maps
- * the client's field names to SQL expressions. Anything else is refused, never pasted into SQL.
+ * the client's field names to columns. Anything else is refused, never pasted into SQL; an empty
+ * text gives no terms (the caller's own order applies).
  */
-export function order(value: unknown, columns: Record<string, string>, fallback: string): string {
+export function orderTerms(value: unknown, columns: Record<string, string>): OrderTerm[] {
   const s = typeof value === 'string' ? value.trim() : ''
-  if (s === '') return fallback
+  if (s === '') return []
   if (s.length > 300) throw new Refusal('排序参数不正确')
   const parts = s.split(',').map((p) => p.trim()).filter(Boolean)
-  const sql: string[] = []
-  for (const p of parts) {
+  return parts.map((p) => {
     const [field, dir = 'asc', ...rest] = p.split(/\s+/)
     const col = Object.prototype.hasOwnProperty.call(columns, field) ? columns[field] : undefined
     const d = dir.toLowerCase()
     if (!col || rest.length > 0 || (d !== 'asc' && d !== 'desc')) throw new Refusal('排序参数不正确')
-    sql.push(`${col} ${d.toUpperCase()}`)
-  }
-  return sql.length ? sql.join(', ') : fallback
+    return { column: col, desc: d === 'desc' }
+  })
+}
+
+/** The ORDER BY text of an `order` parameter (see `orderTerms`), or the fallback when it is empty. */
+export function order(value: unknown, columns: Record<string, string>, fallback: string): string {
+  const terms = orderTerms(value, columns)
+  return terms.length ? terms.map((t) => `${t.column} ${t.desc ? 'DESC' : 'ASC'}`).join(', ') : fallback
 }
 
 /** LIKE pattern for a free-text search, with the wildcards of the text escaped (use ESCAPE '\'). */

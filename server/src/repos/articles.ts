@@ -1,14 +1,17 @@
-import type { DB } from '../db/index.js'
-import { now, readJson, stmt } from '../db/index.js'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Q } from '../db/index.js'
+import { now, readJson } from '../db/index.js'
+import { likeText, tx } from '../db/dialect.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { PRICE_CHANGED, Refusal } from '../lib/reply.js'
-import { categoryRef } from './categories.js'
+import type { UserRow } from '../lib/auth.js'
+import type { CategoryType } from './categories.js'
 import { orderSql, shuffledBy, shuffleSeed, whereEqual, type Viewer } from './content-common.js'
 import { hiddenKinds, revealHidden } from './hidden-content.js'
 import { coverOutsideBody, picturesOf, plainOf } from './post-text.js'
-import { cardOf, cardView } from './post-card.js'
+import { cardOf, readCard, viewOfCard } from './post-card.js'
 import { transfer } from './ledger.js'
-import { authorInfo, markTask, type AuthorInfo } from './members.js'
+import { authorInfo, markTask, publicShape, type AuthorInfo } from './members.js'
 
 export type PostType = 'post' | 'photo' | 'video'
 export type PostStatus = 'publish' | 'waiting'
@@ -85,8 +88,8 @@ function optOf(text: string): ArticleOpt {
 export const filesOf = (opt: ArticleOpt): ResourceRow[] => (Array.isArray(opt.files) ? opt.files : [])
 const hasFiles = (opt: ArticleOpt) => filesOf(opt).some((f) => f && typeof f.link === 'string' && f.link !== '')
 
-export function articleRow(db: DB, cid: number): ArticleRow | undefined {
-  return stmt<ArticleRow>(db, 'SELECT * FROM articles WHERE cid = ?').get(cid)
+export async function articleRow(db: Q, cid: number): Promise<ArticleRow | undefined> {
+  return (await db.selectFrom('articles').selectAll().where('cid', '=', cid).executeTakeFirst()) as ArticleRow | undefined
 }
 
 const privileged = (r: Pick<ArticleRow, 'author_id'>, v: Viewer | null) => !!v && (v.staff || v.uid === r.author_id)
@@ -97,108 +100,194 @@ export function canSee(r: ArticleRow, v: Viewer | null): boolean {
 }
 
 /** A post the viewer may act on, or the refusal a member sees. */
-export function visibleArticle(db: DB, cid: number, v: Viewer | null): ArticleRow {
-  const r = articleRow(db, cid)
+export async function visibleArticle(db: Q, cid: number, v: Viewer | null): Promise<ArticleRow> {
+  const r = await articleRow(db, cid)
   if (!r || !canSee(r, v)) throw new Refusal('帖子不存在或正在审核')
   return r
 }
 
-export function hasBought(db: DB, cid: number, uid: number): boolean {
-  return !!stmt(db, 'SELECT 1 FROM post_purchases WHERE cid = ? AND uid = ?').get(cid, uid)
+export async function hasBought(db: Q, cid: number, uid: number): Promise<boolean> {
+  return !!(await db.selectFrom('post_purchases').select('cid').where('cid', '=', cid).where('uid', '=', uid).executeTakeFirst())
 }
 
-type CategoryRef = ReturnType<typeof categoryRef>
+export interface CategoryRef {
+  mid: number
+  name: string
+  type: CategoryType
+  membersOnly: boolean
+}
 
-/** What shaping posts needs beyond their rows, read once for a whole page rather than per post. */
-export interface PageFacts {
+/** Categories and tags by id, in one query; ids that name none (0: no category) are left out. */
+async function categoryRefs(db: Q, mids: readonly number[]): Promise<Map<number, CategoryRef>> {
+  const refs = new Map<number, CategoryRef>()
+  const wanted = [...new Set(mids)].filter((m) => m > 0)
+  if (wanted.length === 0) return refs
+  const rows = await db.selectFrom('categories').select(['mid', 'name', 'type', 'members_only']).where('mid', 'in', wanted).execute()
+  for (const r of rows) refs.set(r.mid, { mid: r.mid, name: r.name, type: r.type as CategoryType, membersOnly: !!r.members_only })
+  return refs
+}
+
+/** What a post's author card is made of (nothing private: no mail, address, balance). */
+const AUTHOR_COLUMNS = ['uid', 'name', 'screen_name', 'avatar', 'user_bg', 'introduce', 'sex', 'group_name', 'experience', 'vip', 'opt', 'ranks', 'deleted'] as const
+
+/** The authors of a page as shown beside their posts, to anyone (`isFollow` is the reader's, added later): one query. */
+async function authorsOf(db: Q, uids: readonly number[]): Promise<Map<number, AuthorInfo>> {
+  const authors = new Map<number, AuthorInfo>()
+  const wanted = [...new Set(uids)]
+  if (wanted.length === 0) return authors
+  const rows = await db.selectFrom('users').select(AUTHOR_COLUMNS).where('uid', 'in', wanted).execute()
+  for (const row of rows) if (!Number(row.deleted)) authors.set(row.uid, publicShape(row as unknown as UserRow))
+  // a deleted (or unknown) member reads as the members' placeholder
+  for (const uid of wanted) if (!authors.has(uid)) authors.set(uid, await authorInfo(db, uid))
+  return authors
+}
+
+/** A post row with what shaping reads from its JSON columns, read once. */
+interface Prepared {
+  r: ArticleRow
+  opt: ArticleOpt
+  withFiles: boolean
+  images: string[]
+  videos: VideoEntry[]
+  /** a list row's card, read (a post page shapes from its text) */
+  card: readonly unknown[] | null
+  /** the record's JSON per kind of reader (see `readerKind`), made the first time one asks */
+  json?: Map<number, Buffer>
+}
+
+function prepare(r: ArticleRow, withCard: boolean): Prepared {
+  const opt = optOf(r.opt)
+  return { r, opt, withFiles: hasFiles(opt), images: strList(r.images), videos: videoList(r.videos), card: withCard ? readCard(r.card) : null }
+}
+
+/**
+ * A page of posts as every reader shares it: the rows and their tags, authors and categories, read
+ * once for the whole page. What differs per reader (likes, collects, purchases, follows) is read
+ * beside it for each request (`shapePage`), so a page may be kept for many readers.
+ */
+export interface SharedPage {
+  posts: Prepared[]
   tags: Map<number, { mid: number; name: string }[]>
-  /** posts of the page the viewer liked, collected, bought, commented on */
-  liked: Set<number>
-  marked: Set<number>
-  bought: Set<number>
-  commented: Set<number>
   authors: Map<number, AuthorInfo>
   categories: Map<number, CategoryRef>
 }
 
-export function pageFacts(db: DB, rows: readonly Pick<ArticleRow, 'cid'>[], v: Viewer | null): PageFacts {
-  const ids = JSON.stringify(rows.map((r) => r.cid))
+async function sharedPage(db: Q, posts: Prepared[]): Promise<SharedPage> {
+  if (posts.length === 0) return { posts, tags: new Map(), authors: new Map(), categories: new Map() }
+  const [tagRows, authors, categories] = await Promise.all([
+    db
+      .selectFrom('post_tags as t')
+      .innerJoin('categories as c', 'c.mid', 't.mid')
+      .select(['t.cid', 'c.mid', 'c.name'])
+      .where(
+        't.cid',
+        'in',
+        posts.map((p) => p.r.cid),
+      )
+      .orderBy('t.cid')
+      .orderBy('t.pos')
+      .orderBy('c.mid')
+      .execute(),
+    authorsOf(
+      db,
+      posts.map((p) => p.r.author_id),
+    ),
+    categoryRefs(
+      db,
+      posts.map((p) => p.r.mid),
+    ),
+  ])
   const tags = new Map<number, { mid: number; name: string }[]>()
-  const tagRows = stmt<{ cid: number; mid: number; name: string }>(
-    db,
-    'SELECT t.cid, c.mid, c.name FROM post_tags t JOIN categories c ON c.mid = t.mid WHERE t.cid IN (SELECT value FROM json_each(?)) ORDER BY t.cid, t.pos, c.mid',
-  ).all(ids)
   for (const t of tagRows) {
     const list = tags.get(t.cid) ?? []
     list.push({ mid: t.mid, name: t.name })
     tags.set(t.cid, list)
   }
-  // the table names come from this fixed list, never from a request
-  const mine = (table: 'post_likes' | 'post_marks' | 'post_purchases' | 'comments') =>
-    new Set(v ? stmt<{ cid: number }>(db, `SELECT DISTINCT cid FROM ${table} WHERE uid = ? AND cid IN (SELECT value FROM json_each(?))`).all(v.uid, ids).map((r) => r.cid) : [])
-  return { tags, liked: mine('post_likes'), marked: mine('post_marks'), bought: mine('post_purchases'), commented: mine('comments'), authors: new Map(), categories: new Map() }
+  return { posts, tags, authors, categories }
 }
 
-const remembered = <K, T>(m: Map<K, T>, key: K, read: () => T): T => {
-  if (!m.has(key)) m.set(key, read())
-  return m.get(key) as T
+/** What one reader did to the posts of a page: liked, collected, bought, commented on; and whose authors they follow. */
+interface ReaderFacts {
+  liked: Set<number>
+  marked: Set<number>
+  bought: Set<number>
+  commented: Set<number>
+  follows: Set<number>
+}
+
+const KINDS = ['liked', 'marked', 'bought', 'commented', 'follows'] as const
+
+/**
+ * The reader's side of a page, in one query; a guest has done nothing. (Written as SQL: the same
+ * five-part union as the builder makes, for a fraction of its cost on the busiest request there is.)
+ */
+async function readerFacts(db: Q, page: SharedPage, v: Viewer | null): Promise<ReaderFacts> {
+  const facts: ReaderFacts = { liked: new Set(), marked: new Set(), bought: new Set(), commented: new Set(), follows: new Set() }
+  if (!v || page.posts.length === 0) return facts
+  const cids = sql.join(page.posts.map((p) => p.r.cid))
+  const { rows } = await sql<{ id: number; k: number }>`
+    SELECT cid AS id, 0 AS k FROM post_likes WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT cid, 1 FROM post_marks WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT cid, 2 FROM post_purchases WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT cid, 3 FROM comments WHERE uid = ${v.uid} AND cid IN (${cids})
+    UNION ALL SELECT follow_uid, 4 FROM user_follows WHERE uid = ${v.uid} AND follow_uid IN (${sql.join([...page.authors.keys()])})`.execute(db)
+  for (const r of rows) facts[KINDS[Number(r.k)]].add(r.id)
+  return facts
 }
 
 /**
  * The `Article` record as this viewer may see it: hidden parts opened or locked, resource links
  * withheld until paid, the body of a members-only category left out for guests and non-VIP members.
  */
-type BodyOf = (r: ArticleRow, u: { reply: boolean; paid: boolean }) => { text: string; images?: string[] }
+type BodyOf = (p: Prepared, u: { reply: boolean; paid: boolean }) => { text: string; images?: string[] }
 
 /** A post page's body: the whole text as this reader may see it, an article's pictures from it. */
-const wholeBody: BodyOf = (r, u) => {
+const wholeBody: BodyOf = ({ r }, u) => {
   const text = revealHidden(r.text, u)
   return r.type === 'post' && text !== r.text ? { text, images: picturesOf(text) } : { text }
 }
 
 /** A list's body: the stored card (the row carries no text). */
-const cardBody: BodyOf = (r, u) => cardView(r.card, u) ?? { text: '' }
+const cardBody: BodyOf = (p, u) => viewOfCard(p.card, u) ?? { text: '' }
 
-export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: PageFacts = pageFacts(db, [r], v), bodyOf: BodyOf = wholeBody) {
+function shapeArticle(p: Prepared, v: Viewer | null, page: SharedPage, mine: ReaderFacts, bodyOf: BodyOf) {
+  const { r, opt } = p
   const own = privileged(r, v)
-  const cat = remembered(facts.categories, r.mid, () => categoryRef(db, r.mid))
+  const cat = page.categories.get(r.mid)
   const showText = !cat?.membersOnly || own || !!v?.vip
-  const paid = own || facts.bought.has(r.cid)
-  const replied = own || facts.commented.has(r.cid)
-  const opt = optOf(r.opt)
-  const withFiles = hasFiles(opt)
-  const tags = facts.tags.get(r.cid) ?? []
-  const body = showText ? bodyOf(r, { reply: replied, paid }) : { text: '' }
-  const text = body.text
+  const paid = own || mine.bought.has(r.cid)
+  const replied = own || mine.commented.has(r.cid)
+  const body = showText ? bodyOf(p, { reply: replied, paid }) : { text: '' }
   // an article's pictures come from its text: what is locked or withheld for this reader is not listed;
   // a withheld body keeps none of its media, only a cover that is not part of it
-  const images = !showText ? coverOutsideBody(r.type, strList(r.images)) : (body.images ?? strList(r.images))
+  const images = !showText ? coverOutsideBody(r.type, p.images) : (body.images ?? p.images)
+  const author = page.authors.get(r.author_id)!
   return {
     cid: r.cid,
     type: r.type,
     title: r.title,
-    text,
+    text: body.text,
     images,
     images_size: images.length,
-    videos: showText ? videoList(r.videos) : [],
+    videos: showText ? p.videos : [],
     authorId: r.author_id,
-    authorInfo: remembered(facts.authors, r.author_id, () => authorInfo(db, r.author_id, v?.uid)),
+    authorInfo: v && v.uid !== author.uid && mine.follows.has(author.uid) ? { ...author, isFollow: true } : author,
     category: cat ? { mid: cat.mid, name: cat.name } : null,
     mid: r.mid,
-    tag: tags,
+    tag: page.tags.get(r.cid) ?? [],
     created: r.created,
     modified: r.modified,
     replyTime: r.reply_time,
     views: r.views,
     likes: r.likes,
-    isLike: facts.liked.has(r.cid),
+    isLike: mine.liked.has(r.cid),
     marks: r.marks,
-    isMark: facts.marked.has(r.cid),
+    isMark: mine.marked.has(r.cid),
     commentsNum: r.comments_num,
     price: r.price,
     discount: r.discount,
     showText,
-    isHide: withFiles && !paid,
+    isHide: p.withFiles && !paid,
     isBuy: paid,
     opt: { ...opt, files: paid && showText ? filesOf(opt) : [] },
     allowComment: r.allow_comment ? 1 : 0,
@@ -212,23 +301,70 @@ export function shapeArticle(db: DB, r: ArticleRow, v: Viewer | null, facts: Pag
 
 export type ArticleRecord = ReturnType<typeof shapeArticle>
 
+/** A shared page as this reader sees it (one query for what the reader did). */
+export async function shapePage(db: Q, page: SharedPage, v: Viewer | null): Promise<ArticleRecord[]> {
+  const mine = await readerFacts(db, page, v)
+  return page.posts.map((p) => shapeArticle(p, v, page, mine, cardBody))
+}
+
+/**
+ * Everything of a list record that depends on its reader, as one number: readers of the same kind
+ * get the same record (whether the body is shown, opened by a comment or a purchase; the follow of
+ * the author, the like, the collect).
+ */
+function readerKind(p: Prepared, v: Viewer | null, page: SharedPage, mine: ReaderFacts): number {
+  const { r } = p
+  const own = privileged(r, v)
+  const showText = !page.categories.get(r.mid)?.membersOnly || own || !!v?.vip
+  const bits = [showText, own || mine.bought.has(r.cid), own || mine.commented.has(r.cid), mine.follows.has(r.author_id) && v?.uid !== r.author_id, mine.liked.has(r.cid), mine.marked.has(r.cid)]
+  return bits.reduce((n, b, i) => (b ? n | (1 << i) : n), 0)
+}
+
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c))
+
+/**
+ * `shapePage` as JSON (UTF-8, in pieces to join): a shared page serializes each record once per
+ * kind of reader, so the many readers of a public list's first page cost little more than their
+ * own query.
+ */
+export async function shapePageJson(db: Q, page: SharedPage, v: Viewer | null): Promise<Buffer[]> {
+  const mine = await readerFacts(db, page, v)
+  const parts: Buffer[] = [OPEN]
+  page.posts.forEach((p, i) => {
+    const kind = readerKind(p, v, page, mine)
+    p.json ??= new Map()
+    let json = p.json.get(kind)
+    if (json === undefined) p.json.set(kind, (json = Buffer.from(JSON.stringify(shapeArticle(p, v, page, mine, cardBody)))))
+    parts.push(...(i ? [COMMA, json] : [json]))
+  })
+  parts.push(CLOSE)
+  return parts
+}
+
+
 /** `/article/info`: counts the view (and the day's reading task) and shapes the post. Opened for an
  *  editor, the author and staff get the text as stored, hidden parts still inside their markers (so
  *  saving it keeps them hidden), and no view is counted. */
-export function readArticle(db: DB, cid: number, v: Viewer | null, countView = true, forEditing = false): ArticleRecord {
-  const r = visibleArticle(db, cid, v)
-  if (forEditing && privileged(r, v)) return { ...shapeArticle(db, r, v), text: r.text, showText: true }
+export async function readArticle(db: Q, cid: number, v: Viewer | null, countView = true, forEditing = false): Promise<ArticleRecord> {
+  const r = await visibleArticle(db, cid, v)
+  const page = await sharedPage(db, [prepare(r, false)])
+  const shape = async () => shapeArticle(page.posts[0], v, page, await readerFacts(db, page, v), wholeBody)
+  if (forEditing && privileged(r, v)) return { ...(await shape()), text: r.text, showText: true }
   if (countView && !forEditing) {
     // counting is best-effort: a read never fails because a counter could not be written (a full disk)
     try {
-      stmt(db, 'UPDATE articles SET views = views + 1 WHERE cid = ?').run(cid)
+      await db
+        .updateTable('articles')
+        .set((eb) => ({ views: eb('views', '+', 1) }))
+        .where('cid', '=', cid)
+        .execute()
       r.views += 1
-      if (v) markTask(db, v.uid, 'views')
+      if (v) await markTask(db, v.uid, 'views')
     } catch {
       /* the view goes uncounted */
     }
   }
-  return shapeArticle(db, r, v)
+  return shape()
 }
 
 // ---- lists ----
@@ -251,9 +387,9 @@ export const ORDER_COLUMNS: Record<string, string> = {
 
 /** Every column a list shapes from: the card, not the text (nor its searchable copy). */
 const LIST_COLUMNS = [
-  'cid', 'type', 'title', 'card', 'images', 'videos', 'author_id', 'mid', 'price', 'discount', 'opt', 'status',
-  'istop', 'is_circle_top', 'isrecommend', 'isswiper', 'views', 'likes', 'marks', 'comments_num', 'created', 'modified', 'reply_time',
-].map((c) => `p.${c}`).join(', ')
+  'p.cid', 'p.type', 'p.title', 'p.card', 'p.images', 'p.videos', 'p.author_id', 'p.mid', 'p.price', 'p.discount', 'p.opt', 'p.status', 'p.istop',
+  'p.is_circle_top', 'p.isrecommend', 'p.isswiper', 'p.views', 'p.likes', 'p.marks', 'p.comments_num', 'p.created', 'p.modified', 'p.reply_time',
+] as const
 
 export interface ArticleFilter {
   mid?: number
@@ -276,66 +412,70 @@ export interface ListOptions {
   newest?: boolean
 }
 
-export function listArticles(db: DB, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): ArticleRecord[] {
-  const where: string[] = []
-  const args: unknown[] = []
-  let from = 'articles p'
-  if (f.markedBy !== undefined) {
-    from = 'post_marks m JOIN articles p ON p.cid = m.cid'
-    where.push('m.uid = ?')
-    args.push(f.markedBy)
-  }
-  if (f.status) {
-    where.push('p.status = ?')
-    args.push(f.status)
-  } else if (v && (f.authorId === v.uid || f.markedBy === v.uid)) {
-    if (f.markedBy !== undefined) {
-      where.push("(p.status = 'publish' OR p.author_id = ?)")
-      args.push(v.uid)
-    }
-  } else where.push("p.status = 'publish'")
-  whereEqual(where, args, [
-    ['p.mid', f.mid],
-    ['p.type', f.type],
-    ['p.author_id', f.authorId],
-  ])
-  if (f.tag !== undefined) {
-    where.push('p.cid IN (SELECT cid FROM post_tags WHERE mid = ?)')
-    args.push(f.tag)
-  }
-  if (f.followedBy !== undefined) {
-    where.push('p.author_id IN (SELECT follow_uid FROM user_follows WHERE uid = ?)')
-    args.push(f.followedBy)
-  }
-  if (f.searchKey) {
-    const pat = likePattern(f.searchKey)
-    // the searchable text holds no hidden parts; members-only bodies are searched for readers who may see them
-    const bodyOk = v && (v.staff || v.vip) ? '1' : 'p.mid NOT IN (SELECT mid FROM categories WHERE members_only = 1)'
-    where.push(`(p.title LIKE ? ESCAPE '\\' OR (p.plain LIKE ? ESCAPE '\\' AND ${bodyOk}))`)
-    args.push(pat, pat)
-  }
-  let ord: string
-  const orderArgs: unknown[] = []
-  if (o.random) {
-    ord = shuffledBy('p.cid')
-    orderArgs.push(shuffleSeed(v))
-  } else if (o.newest) ord = 'p.created DESC'
-  else if (f.markedBy !== undefined && !o.order) ord = 'm.created DESC'
-  else ord = orderSql(o.order, ORDER_COLUMNS, 'p.istop DESC, p.created DESC')
-  const sql = `SELECT ${LIST_COLUMNS} FROM ${from} ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ord}, p.cid DESC LIMIT ? OFFSET ?`
-  const rows = stmt<ArticleRow>(db, sql).all(...args, ...orderArgs, pg.limit, pg.offset)
-  for (const r of rows) if (!r.card) r.card = fillCard(db, r.cid)
-  const facts = pageFacts(db, rows, v)
-  return rows.map((r) => shapeArticle(db, r, v, facts, cardBody))
+/**
+ * Whether the rows of a list are the same for every reader, so its `listPage` may be shared; null
+ * when they depend on who reads (own posts, follows, collects, search rights, the shuffle), else a
+ * key naming the rows.
+ */
+export function sharedListKey(f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): string | null {
+  if (o.random || f.searchKey || f.followedBy !== undefined || f.markedBy !== undefined || (v && f.authorId === v.uid)) return null
+  return JSON.stringify([f.mid, f.type, f.authorId, f.tag, f.status, o.newest ?? false, typeof o.order === 'string' ? o.order : '', pg.limit, pg.offset])
+}
+
+/** The rows of a list page with what every reader shares of them (see `shapePage` for the reader's part). */
+export async function listPage(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): Promise<SharedPage> {
+  const markedBy = f.markedBy
+  let q = db
+    .selectFrom('articles as p')
+    .select(LIST_COLUMNS)
+    .where((eb) => {
+      const where: Expression<SqlBool>[] = []
+      const published = eb('p.status', '=', sql.lit('publish'))
+      if (markedBy !== undefined) where.push(eb('p.cid', 'in', eb.selectFrom('post_marks').select('cid').where('uid', '=', markedBy)))
+      if (f.status) where.push(eb('p.status', '=', f.status))
+      else if (v && (f.authorId === v.uid || markedBy === v.uid)) {
+        if (markedBy !== undefined) where.push(eb.or([published, eb('p.author_id', '=', v.uid)]))
+      } else where.push(published)
+      whereEqual(where, [
+        ['p.mid', f.mid],
+        ['p.type', f.type],
+        ['p.author_id', f.authorId],
+      ])
+      if (f.tag !== undefined) where.push(eb('p.cid', 'in', eb.selectFrom('post_tags').select('cid').where('mid', '=', f.tag)))
+      if (f.followedBy !== undefined) where.push(eb('p.author_id', 'in', eb.selectFrom('user_follows').select('follow_uid').where('uid', '=', f.followedBy)))
+      if (f.searchKey) {
+        const pat = likePattern(f.searchKey)
+        // the searchable text holds no hidden parts; members-only bodies are searched for readers who may see them
+        const inBody = likeText(db, sql.ref('p.plain'), pat)
+        const membersOnly = eb.selectFrom('categories').select('mid').where('members_only', '=', 1)
+        where.push(eb.or([likeText(db, sql.ref('p.title'), pat), v && (v.staff || v.vip) ? inBody : eb.and([inBody, eb('p.mid', 'not in', membersOnly)])]))
+      }
+      return eb.and(where)
+    })
+  if (o.random) q = q.orderBy(shuffledBy('p.cid', shuffleSeed(v)))
+  else if (o.newest) q = q.orderBy('p.created', 'desc')
+  else if (markedBy !== undefined && !o.order) {
+    q = q.orderBy((eb) => eb.selectFrom('post_marks as m').select('m.created').whereRef('m.cid', '=', 'p.cid').where('m.uid', '=', markedBy), 'desc')
+  } else q = q.orderBy(orderSql(o.order, ORDER_COLUMNS, 'p.istop DESC, p.created DESC'))
+  const rows = (await q.orderBy('p.cid', 'desc').limit(pg.limit).offset(pg.offset).execute()) as ArticleRow[]
+  for (const r of rows) if (!r.card) r.card = await fillCard(db, r.cid)
+  return sharedPage(
+    db,
+    rows.map((r) => prepare(r, true)),
+  )
+}
+
+export async function listArticles(db: Q, f: ArticleFilter, o: ListOptions, pg: Page, v: Viewer | null): Promise<ArticleRecord[]> {
+  return shapePage(db, await listPage(db, f, o, pg, v), v)
 }
 
 /** Makes the card of a post written without one (seeded rows, a database from before cards). */
-function fillCard(db: DB, cid: number): string {
-  const r = stmt<{ type: string; text: string }>(db, 'SELECT type, text FROM articles WHERE cid = ?').get(cid)
+async function fillCard(db: Q, cid: number): Promise<string> {
+  const r = await db.selectFrom('articles').select(['type', 'text']).where('cid', '=', cid).executeTakeFirst()
   if (!r) return ''
   const card = cardOf(r.type, r.text)
   try {
-    stmt(db, "UPDATE articles SET card = ? WHERE cid = ? AND card = ''").run(card, cid)
+    await db.updateTable('articles').set({ card }).where('cid', '=', cid).where('card', '=', '').execute()
   } catch {
     // kept for the next read (a full disk): this answer has it anyway
   }
@@ -367,53 +507,46 @@ function imagesFor(a: ArticleInput): string[] {
   return picturesOf(a.text)
 }
 
-function checkCategory(db: DB, mid: number) {
+async function checkCategory(db: Q, mid: number): Promise<void> {
   if (!mid) return
-  const c = categoryRef(db, mid)
+  const c = (await categoryRefs(db, [mid])).get(mid)
   if (!c || c.type !== 'category') throw new Refusal('所选板块不存在')
 }
 
-function writeTags(db: DB, cid: number, tags: number[]) {
-  stmt(db, 'DELETE FROM post_tags WHERE cid = ?').run(cid)
-  let pos = 0
-  for (const mid of tags) {
-    const c = categoryRef(db, mid)
-    if (!c || c.type !== 'tag') continue
-    stmt(db, 'INSERT OR IGNORE INTO post_tags (cid, mid, pos) VALUES (?, ?, ?)').run(cid, mid, pos++)
+/** The post's tags, in the order given; ids that are not tags are skipped. */
+async function writeTags(db: Q, cid: number, tags: number[]): Promise<void> {
+  await db.deleteFrom('post_tags').where('cid', '=', cid).execute()
+  const refs = await categoryRefs(db, tags)
+  const rows = tags.filter((mid) => refs.get(mid)?.type === 'tag').map((mid, pos) => ({ cid, mid, pos }))
+  if (rows.length) await db.insertInto('post_tags').values(rows).onConflict((oc) => oc.doNothing()).execute()
+}
+
+/** The stored columns of a post's content; the text work is done here, before any transaction. */
+function contentColumns(a: ArticleInput) {
+  return {
+    title: a.title,
+    text: a.text,
+    plain: plainOf(a.title, a.text),
+    card: cardOf(a.type, a.text),
+    images: JSON.stringify(imagesFor(a)),
+    videos: JSON.stringify(a.videos),
+    mid: a.mid,
+    price: a.price,
+    discount: a.discount,
+    opt: JSON.stringify(a.opt),
   }
 }
 
-export function createArticle(db: DB, a: ArticleInput, author: Viewer, startWaiting: boolean): { cid: number; status: PostStatus } {
-  checkCategory(db, a.mid)
+export async function createArticle(db: Q, a: ArticleInput, author: Viewer, startWaiting: boolean): Promise<{ cid: number; status: PostStatus }> {
+  await checkCategory(db, a.mid)
   const status: PostStatus = startWaiting && !author.staff ? 'waiting' : 'publish'
   const t = now()
-  return db.transaction(() => {
-    const r = stmt(
-      db,
-      `INSERT INTO articles (type, title, text, plain, card, images, videos, author_id, mid, price, discount, opt, allow_comment, status, created, modified)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      a.type,
-      a.title,
-      a.text,
-      plainOf(a.title, a.text),
-      cardOf(a.type, a.text),
-      JSON.stringify(imagesFor(a)),
-      JSON.stringify(a.videos),
-      author.uid,
-      a.mid,
-      a.price,
-      a.discount,
-      JSON.stringify(a.opt),
-      a.allowComment === false ? 0 : 1,
-      status,
-      t,
-      t,
-    )
-    const cid = Number(r.lastInsertRowid)
-    writeTags(db, cid, a.tags)
+  const row = { ...contentColumns(a), type: a.type, author_id: author.uid, allow_comment: a.allowComment === false ? 0 : 1, status, created: t, modified: t }
+  return tx(db, async (w) => {
+    const { cid } = await w.insertInto('articles').values(row).returning('cid').executeTakeFirstOrThrow()
+    await writeTags(w, cid, a.tags)
     return { cid, status }
-  })()
+  })
 }
 
 function assertMayEdit(r: ArticleRow | undefined, who: Viewer): ArticleRow {
@@ -423,9 +556,9 @@ function assertMayEdit(r: ArticleRow | undefined, who: Viewer): ArticleRow {
 }
 
 /** Saves an edit; the kind of a post never changes, and fields an editor does not send stay. */
-export function updateArticle(db: DB, cid: number, a: Partial<ArticleInput>, who: Viewer): void {
-  const r = assertMayEdit(articleRow(db, cid), who)
-  if (a.mid !== undefined) checkCategory(db, a.mid)
+export async function updateArticle(db: Q, cid: number, a: Partial<ArticleInput>, who: Viewer): Promise<void> {
+  const r = assertMayEdit(await articleRow(db, cid), who)
+  if (a.mid !== undefined) await checkCategory(db, a.mid)
   const merged: ArticleInput = {
     type: r.type,
     title: a.title ?? r.title,
@@ -439,60 +572,45 @@ export function updateArticle(db: DB, cid: number, a: Partial<ArticleInput>, who
     images: a.images ?? strList(r.images),
     videos: a.videos ?? videoList(r.videos),
   }
-  db.transaction(() => {
-    stmt(
-      db,
-      `UPDATE articles SET title = ?, text = ?, plain = ?, card = ?, images = ?, videos = ?, mid = ?, price = ?, discount = ?, opt = ?, allow_comment = ?,
-       modified = ? WHERE cid = ?`,
-    ).run(
-      merged.title,
-      merged.text,
-      plainOf(merged.title, merged.text),
-      cardOf(merged.type, merged.text),
-      JSON.stringify(imagesFor(merged)),
-      JSON.stringify(merged.videos),
-      merged.mid,
-      merged.price,
-      merged.discount,
-      JSON.stringify(merged.opt),
-      merged.allowComment ? 1 : 0,
-      now(),
-      cid,
-    )
-    if (a.tags !== undefined) writeTags(db, cid, a.tags)
-  })()
+  const row = { ...contentColumns(merged), allow_comment: merged.allowComment ? 1 : 0, modified: now() }
+  await tx(db, async (w) => {
+    await w.updateTable('articles').set(row).where('cid', '=', cid).execute()
+    if (a.tags !== undefined) await writeTags(w, cid, a.tags)
+  })
 }
 
 /** Deletes a post with its comments, likes, collects and purchases (counters follow). */
-export function deleteArticle(db: DB, cid: number, who: Viewer): void {
-  assertMayEdit(articleRow(db, cid), who)
-  db.transaction(() => {
-    stmt(db, 'DELETE FROM post_tags WHERE cid = ?').run(cid)
-    stmt(db, 'DELETE FROM articles WHERE cid = ?').run(cid)
-  })()
+export async function deleteArticle(db: Q, cid: number, who: Viewer): Promise<void> {
+  assertMayEdit(await articleRow(db, cid), who)
+  await tx(db, async (w) => {
+    await w.deleteFrom('post_tags').where('cid', '=', cid).execute()
+    await w.deleteFrom('articles').where('cid', '=', cid).execute()
+  })
 }
 
 // ---- reader actions ----
 
-export function toggleLike(db: DB, cid: number, v: Viewer): { isLike: boolean; likes: number } {
-  return db.transaction(() => {
-    visibleArticle(db, cid, v)
-    const del = stmt(db, 'DELETE FROM post_likes WHERE cid = ? AND uid = ?').run(cid, v.uid)
-    if (del.changes === 0) {
-      stmt(db, 'INSERT INTO post_likes (cid, uid, created) VALUES (?, ?, ?)').run(cid, v.uid, now())
-      markTask(db, v.uid, 'likes')
+export async function toggleLike(db: Q, cid: number, v: Viewer): Promise<{ isLike: boolean; likes: number }> {
+  return tx(db, async (w) => {
+    await visibleArticle(w, cid, v)
+    const del = await w.deleteFrom('post_likes').where('cid', '=', cid).where('uid', '=', v.uid).executeTakeFirst()
+    const isLike = Number(del.numDeletedRows) === 0
+    if (isLike) {
+      await w.insertInto('post_likes').values({ cid, uid: v.uid, created: now() }).onConflict((oc) => oc.doNothing()).execute()
+      await markTask(w, v.uid, 'likes')
     }
-    return { isLike: del.changes === 0, likes: articleRow(db, cid)!.likes }
-  })()
+    return { isLike, likes: (await articleRow(w, cid))!.likes }
+  })
 }
 
-export function toggleMark(db: DB, cid: number, v: Viewer): { isMark: boolean; marks: number } {
-  return db.transaction(() => {
-    visibleArticle(db, cid, v)
-    const del = stmt(db, 'DELETE FROM post_marks WHERE cid = ? AND uid = ?').run(cid, v.uid)
-    if (del.changes === 0) stmt(db, 'INSERT INTO post_marks (cid, uid, created) VALUES (?, ?, ?)').run(cid, v.uid, now())
-    return { isMark: del.changes === 0, marks: articleRow(db, cid)!.marks }
-  })()
+export async function toggleMark(db: Q, cid: number, v: Viewer): Promise<{ isMark: boolean; marks: number }> {
+  return tx(db, async (w) => {
+    await visibleArticle(w, cid, v)
+    const del = await w.deleteFrom('post_marks').where('cid', '=', cid).where('uid', '=', v.uid).executeTakeFirst()
+    const isMark = Number(del.numDeletedRows) === 0
+    if (isMark) await w.insertInto('post_marks').values({ cid, uid: v.uid, created: now() }).onConflict((oc) => oc.doNothing()).execute()
+    return { isMark, marks: (await articleRow(w, cid))!.marks }
+  })
 }
 
 /**
@@ -500,24 +618,24 @@ export function toggleMark(db: DB, cid: number, v: Viewer): { isMark: boolean; m
  * logged, and the purchase is recorded, all in one transaction. A short balance, or a price that is
  * no longer the one the reader confirmed, changes nothing.
  */
-export function buyArticle(db: DB, cid: number, v: Viewer, confirmedPrice?: number): { already: boolean; price: number } {
-  return db.transaction(() => {
-    const r = visibleArticle(db, cid, v)
+export async function buyArticle(db: Q, cid: number, v: Viewer, confirmedPrice?: number): Promise<{ already: boolean; price: number }> {
+  return tx(db, async (w) => {
+    const r = await visibleArticle(w, cid, v)
     if (r.author_id === v.uid) throw new Refusal('这是你自己的帖子，无需购买')
-    if (hasBought(db, cid, v.uid)) return { already: true, price: 0 }
+    if (await hasBought(w, cid, v.uid)) return { already: true, price: 0 }
     if (!hiddenKinds(r.text).has('付费') && !hasFiles(optOf(r.opt))) throw new Refusal('该帖子没有付费内容')
     const price = Math.max(0, Math.trunc(r.price))
     // the author may change the price while the reader looks at it; the reader pays only what they saw
     if (confirmedPrice !== undefined && confirmedPrice !== price) throw new Refusal(PRICE_CHANGED)
     const title = r.title.length > 30 ? `${r.title.slice(0, 30)}…` : r.title
     if (price > 0) {
-      transfer(
-        db,
+      await transfer(
+        w,
         { uid: v.uid, amount: -price, kind: 'buy', subject: `购买帖子：${title}`, ref: `article:${cid}` },
         { uid: r.author_id, amount: price, kind: 'sale', subject: `帖子被购买：${title}`, ref: `article:${cid}` },
       )
     }
-    stmt(db, 'INSERT INTO post_purchases (cid, uid, price, created) VALUES (?, ?, ?, ?)').run(cid, v.uid, price, now())
+    await w.insertInto('post_purchases').values({ cid, uid: v.uid, price, created: now() }).execute()
     return { already: false, price }
-  })()
+  })
 }

@@ -1,8 +1,10 @@
-import type { DB } from '../db/index.js'
-import { now, readJson, stmt } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Q } from '../db/index.js'
+import { now, readJson } from '../db/index.js'
+import { likeText, tx } from '../db/dialect.js'
 import { likePattern, type Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
-import { orderSql, whereEqual, type Viewer } from './content-common.js'
+import { orderSql, type Viewer } from './content-common.js'
 import { coverOutsideBody, picturesOf } from './post-text.js'
 import { revealHidden } from './hidden-content.js'
 
@@ -32,7 +34,7 @@ export interface CategoryOpt {
   color?: string
 }
 
-function shape(db: DB, r: CategoryRow, viewer: Viewer | null) {
+function shape(r: CategoryRow, followed: ReadonlySet<number>) {
   const opt = readJson<Record<string, unknown>>(r.opt, {})
   return {
     mid: r.mid,
@@ -48,11 +50,20 @@ function shape(db: DB, r: CategoryRow, viewer: Viewer | null) {
     follows: r.follows,
     count: r.count,
     created: r.created,
-    isFollow: viewer ? !!stmt(db, 'SELECT 1 FROM category_follows WHERE uid = ? AND mid = ?').get(viewer.uid, r.mid) : false,
+    isFollow: followed.has(r.mid),
   }
 }
 
 export type CategoryRecord = ReturnType<typeof shape>
+
+/** The rows shaped, with the viewer's follows read once for all of them. */
+async function shapeAll(db: Q, rows: CategoryRow[], viewer: Viewer | null): Promise<CategoryRecord[]> {
+  const mids = rows.map((r) => r.mid)
+  const follows =
+    viewer && mids.length ? await db.selectFrom('category_follows').select('mid').where('uid', '=', viewer.uid).where('mid', 'in', mids).execute() : []
+  const followed = new Set(follows.map((f) => f.mid))
+  return rows.map((r) => shape(r, followed))
+}
 
 const ORDER_COLUMNS: Record<string, string> = {
   mid: 'c.mid',
@@ -71,57 +82,65 @@ export interface CategoryFilter {
   searchKey?: string
 }
 
-export function listCategories(db: DB, f: CategoryFilter, orderText: unknown, pg: Page, viewer: Viewer | null): CategoryRecord[] {
-  const where: string[] = []
-  const args: unknown[] = []
-  whereEqual(where, args, [
-    ['c.type', f.type],
-    ['c.parent', f.parent],
-    ['c.isrecommend', f.isrecommend],
-  ])
-  if (f.searchKey) {
-    where.push("(c.name LIKE ? ESCAPE '\\' OR c.description LIKE ? ESCAPE '\\')")
-    args.push(likePattern(f.searchKey), likePattern(f.searchKey))
-  }
+export async function listCategories(db: Q, f: CategoryFilter, orderText: unknown, pg: Page, viewer: Viewer | null): Promise<CategoryRecord[]> {
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.sort ASC, c.mid ASC', ['count', 'follows'])
-  const sql = `SELECT c.* FROM categories c ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${ord}, c.mid ASC LIMIT ? OFFSET ?`
-  const rows = stmt<CategoryRow>(db, sql).all(...args, pg.limit, pg.offset)
-  return rows.map((r) => shape(db, r, viewer))
+  const pattern = f.searchKey ? likePattern(f.searchKey) : ''
+  const rows = await db
+    .selectFrom('categories as c')
+    .selectAll('c')
+    .$if(f.type !== undefined, (q) => q.where('c.type', '=', f.type!))
+    .$if(f.parent !== undefined, (q) => q.where('c.parent', '=', f.parent!))
+    .$if(f.isrecommend !== undefined, (q) => q.where('c.isrecommend', '=', f.isrecommend!))
+    .$if(pattern !== '', (q) => q.where((eb) => eb.or([likeText(db, eb.ref('c.name'), pattern), likeText(db, eb.ref('c.description'), pattern)])))
+    .orderBy(ord)
+    .orderBy('c.mid', 'asc')
+    .limit(pg.limit)
+    .offset(pg.offset)
+    .execute()
+  return shapeAll(db, rows as CategoryRow[], viewer)
 }
 
-function row(db: DB, mid: number): CategoryRow | undefined {
-  return stmt<CategoryRow>(db, 'SELECT * FROM categories WHERE mid = ?').get(mid)
+function row(db: Q, mid: number): Promise<CategoryRow | undefined> {
+  return db.selectFrom('categories').selectAll().where('mid', '=', mid).executeTakeFirst() as Promise<CategoryRow | undefined>
 }
 
-export function categoryInfo(db: DB, mid: number, viewer: Viewer | null): CategoryRecord {
-  const r = row(db, mid)
+export async function categoryInfo(db: Q, mid: number, viewer: Viewer | null): Promise<CategoryRecord> {
+  const r = await row(db, mid)
   if (!r) throw new Refusal('该板块不存在')
-  return shape(db, r, viewer)
+  return (await shapeAll(db, [r], viewer))[0]
 }
 
 /** Name, kind and reading rule of a category, for shaping posts. */
-export function categoryRef(db: DB, mid: number): { mid: number; name: string; type: CategoryType; membersOnly: boolean } | null {
+export async function categoryRef(db: Q, mid: number): Promise<{ mid: number; name: string; type: CategoryType; membersOnly: boolean } | null> {
   if (!mid) return null
-  const r = stmt<Pick<CategoryRow, 'mid' | 'name' | 'type' | 'members_only'>>(db, 'SELECT mid, name, type, members_only FROM categories WHERE mid = ?').get(mid)
-  return r ? { mid: r.mid, name: r.name, type: r.type, membersOnly: !!r.members_only } : null
+  const r = await db.selectFrom('categories').select(['mid', 'name', 'type', 'members_only']).where('mid', '=', mid).executeTakeFirst()
+  return r ? { mid: r.mid, name: r.name, type: r.type as CategoryType, membersOnly: !!r.members_only } : null
 }
 
-export function toggleFollow(db: DB, mid: number, uid: number): { isFollow: boolean; follows: number } {
-  return db.transaction(() => {
-    if (!row(db, mid)) throw new Refusal('该板块不存在')
-    const del = stmt(db, 'DELETE FROM category_follows WHERE uid = ? AND mid = ?').run(uid, mid)
-    if (del.changes === 0) stmt(db, 'INSERT INTO category_follows (uid, mid, created) VALUES (?, ?, ?)').run(uid, mid, now())
-    return { isFollow: del.changes === 0, follows: row(db, mid)!.follows }
-  })()
+export function toggleFollow(db: Q, mid: number, uid: number): Promise<{ isFollow: boolean; follows: number }> {
+  return tx(db, async (t) => {
+    if (!(await row(t, mid))) throw new Refusal('该板块不存在')
+    const del = await t.deleteFrom('category_follows').where('uid', '=', uid).where('mid', '=', mid).executeTakeFirst()
+    const isFollow = Number(del.numDeletedRows) === 0
+    if (isFollow) await t.insertInto('category_follows').values({ uid, mid, created: now() }).onConflict((oc) => oc.doNothing()).execute()
+    return { isFollow, follows: (await row(t, mid))!.follows }
+  })
 }
 
 /** The categories a member follows (followed tags are not listed: the tab opens categories). */
-export function followedCategories(db: DB, uid: number, pg: Page, viewer: Viewer | null): CategoryRecord[] {
-  const rows = stmt<CategoryRow>(
-    db,
-    "SELECT c.* FROM category_follows f JOIN categories c ON c.mid = f.mid WHERE f.uid = ? AND c.type = 'category' ORDER BY f.created DESC, c.mid ASC LIMIT ? OFFSET ?",
-  ).all(uid, pg.limit, pg.offset)
-  return rows.map((r) => shape(db, r, viewer))
+export async function followedCategories(db: Q, uid: number, pg: Page, viewer: Viewer | null): Promise<CategoryRecord[]> {
+  const rows = await db
+    .selectFrom('category_follows as f')
+    .innerJoin('categories as c', 'c.mid', 'f.mid')
+    .selectAll('c')
+    .where('f.uid', '=', uid)
+    .where('c.type', '=', 'category')
+    .orderBy('f.created', 'desc')
+    .orderBy('c.mid', 'asc')
+    .limit(pg.limit)
+    .offset(pg.offset)
+    .execute()
+  return shapeAll(db, rows as CategoryRow[], viewer)
 }
 
 export interface CategoryInput {
@@ -136,56 +155,63 @@ export interface CategoryInput {
   membersOnly?: number
 }
 
-function assertNameFree(db: DB, type: string, name: string, mid = 0) {
-  const clash = stmt(db, 'SELECT mid FROM categories WHERE type = ? AND name = ? AND mid <> ?').get(type, name, mid)
+async function assertNameFree(db: Q, type: string, name: string, mid = 0) {
+  const clash = await db.selectFrom('categories').select('mid').where('type', '=', type).where('name', '=', name).where('mid', '<>', mid).executeTakeFirst()
   if (clash) throw new Refusal(type === 'tag' ? '已有同名话题' : '已有同名板块')
 }
 
-export function addCategory(db: DB, c: CategoryInput): number {
-  if (!c.name) throw new Refusal('请输入名称')
+export function addCategory(db: Q, c: CategoryInput): Promise<number> {
+  const name = c.name
+  if (!name) return Promise.reject(new Refusal('请输入名称'))
   const type = c.type ?? 'category'
-  assertNameFree(db, type, c.name)
-  const r = stmt(
-    db,
-    `INSERT INTO categories (type, name, description, imgurl, opt, parent, isrecommend, iswaterfall, members_only, sort, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM categories), ?)`,
-  ).run(
-    type,
-    c.name,
-    c.description ?? '',
-    c.imgurl ?? '',
-    JSON.stringify(c.opt ?? {}),
-    c.parent ?? 0,
-    c.isrecommend ?? 0,
-    c.iswaterfall ?? 0,
-    c.membersOnly ?? 0,
-    now(),
-  )
-  return Number(r.lastInsertRowid)
+  // the name check and the insert in one transaction, so two saves of one name never both pass
+  return tx(db, async (t) => {
+    await assertNameFree(t, type, name)
+    const { mid } = await t
+      .insertInto('categories')
+      .values({
+        type,
+        name,
+        description: c.description ?? '',
+        imgurl: c.imgurl ?? '',
+        opt: JSON.stringify(c.opt ?? {}),
+        parent: c.parent ?? 0,
+        isrecommend: c.isrecommend ?? 0,
+        iswaterfall: c.iswaterfall ?? 0,
+        members_only: c.membersOnly ?? 0,
+        sort: (eb) => eb.selectFrom('categories').select(sql<number>`COALESCE(MAX(sort), 0) + 1`.as('next')),
+        created: now(),
+      })
+      .returning('mid')
+      .executeTakeFirstOrThrow()
+    return mid
+  })
 }
 
 /** Saves the fields given; the kind of a record never changes. */
-export function updateCategory(db: DB, mid: number, c: CategoryInput): void {
-  const r = row(db, mid)
-  if (!r) throw new Refusal('该板块不存在')
-  if (c.name !== undefined) {
-    if (!c.name) throw new Refusal('请输入名称')
-    assertNameFree(db, r.type, c.name, mid)
-  }
-  stmt(
-    db,
-    `UPDATE categories SET name = ?, description = ?, imgurl = ?, opt = ?, parent = ?, isrecommend = ?, iswaterfall = ?, members_only = ? WHERE mid = ?`,
-  ).run(
-    c.name ?? r.name,
-    c.description ?? r.description,
-    c.imgurl ?? r.imgurl,
-    c.opt !== undefined ? JSON.stringify(c.opt) : r.opt,
-    c.parent ?? r.parent,
-    c.isrecommend ?? r.isrecommend,
-    c.iswaterfall ?? r.iswaterfall,
-    c.membersOnly ?? r.members_only,
-    mid,
-  )
+export function updateCategory(db: Q, mid: number, c: CategoryInput): Promise<void> {
+  return tx(db, async (t) => {
+    const r = await row(t, mid)
+    if (!r) throw new Refusal('该板块不存在')
+    if (c.name !== undefined) {
+      if (!c.name) throw new Refusal('请输入名称')
+      await assertNameFree(t, r.type, c.name, mid)
+    }
+    await t
+      .updateTable('categories')
+      .set({
+        name: c.name ?? r.name,
+        description: c.description ?? r.description,
+        imgurl: c.imgurl ?? r.imgurl,
+        opt: c.opt !== undefined ? JSON.stringify(c.opt) : r.opt,
+        parent: c.parent ?? r.parent,
+        isrecommend: c.isrecommend ?? r.isrecommend,
+        iswaterfall: c.iswaterfall ?? r.iswaterfall,
+        members_only: c.membersOnly ?? r.members_only,
+      })
+      .where('mid', '=', mid)
+      .execute()
+  })
 }
 
 // ---- banners ----
@@ -199,12 +225,20 @@ export interface Banner {
 }
 
 /** Posts marked for the banner (newest first), then the configured banners with outside links. */
-export function bannerList(db: DB, pg: Page): Banner[] {
-  const posts = stmt<{ cid: number; type: string; title: string; text: string; images: string; members_only: number | null }>(
-    db,
-    `SELECT p.cid, p.type, p.title, p.text, p.images, c.members_only FROM articles p LEFT JOIN categories c ON c.mid = p.mid
-     WHERE p.isswiper = 1 AND p.status = 'publish' ORDER BY p.modified DESC, p.cid DESC LIMIT 50`,
-  ).all()
+export async function bannerList(db: Q, pg: Page): Promise<Banner[]> {
+  const [posts, banners] = await Promise.all([
+    db
+      .selectFrom('articles as p')
+      .leftJoin('categories as c', 'c.mid', 'p.mid')
+      .select(['p.cid', 'p.type', 'p.title', 'p.text', 'p.images', 'c.members_only'])
+      .where('p.isswiper', '=', 1)
+      .where('p.status', '=', 'publish')
+      .orderBy('p.modified', 'desc')
+      .orderBy('p.cid', 'desc')
+      .limit(50)
+      .execute(),
+    db.selectFrom('banners').select(['image', 'title', 'url']).orderBy('sort', 'asc').orderBy('id', 'asc').limit(50).execute(),
+  ])
   const out: Banner[] = []
   for (const p of posts) {
     const stored = readJson<unknown[]>(p.images, [])
@@ -214,7 +248,6 @@ export function bannerList(db: DB, pg: Page): Banner[] {
     const image = imgs[0] ?? ''
     if (image) out.push({ image, title: p.title, type: 'article', article_id: p.cid, url: '' })
   }
-  const banners = stmt<{ image: string; title: string; url: string }>(db, 'SELECT image, title, url FROM banners ORDER BY sort ASC, id ASC LIMIT 50').all()
   for (const b of banners) out.push({ image: b.image, title: b.title, type: '', article_id: 0, url: b.url })
   return out.slice(pg.offset, pg.offset + pg.limit)
 }

@@ -1,24 +1,17 @@
-import type { DB } from '../db/index.js'
-import { now, readJson, stmt } from '../db/index.js'
+import type { Selectable } from 'kysely'
+import type { Q } from '../db/index.js'
+import { now, readJson } from '../db/index.js'
+import { tx } from '../db/dialect.js'
+import type { CommentsTable } from '../db/tables.js'
 import type { Page } from '../lib/query.js'
 import { Refusal } from '../lib/reply.js'
 import { articleRow, canSee, visibleArticle, type ArticleRow } from './articles.js'
 import { categoryRef } from './categories.js'
 import { orderSql, type Viewer } from './content-common.js'
-import { authorInfo } from './members.js'
+import { authorInfo, type AuthorInfo } from './members.js'
 import { addNotice } from './notices.js'
 
-interface CommentRow {
-  id: number
-  cid: number
-  uid: number
-  parent_id: number | null
-  root_id: number | null
-  text: string
-  images: string
-  likes: number
-  created: number
-}
+type CommentRow = Selectable<CommentsTable>
 
 /** Replies shown under a top-level comment of a post's list. */
 export const PREVIEW_REPLIES = 3
@@ -34,84 +27,154 @@ function images(text: string): string[] {
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
 }
 
-function commentRow(db: DB, id: number): CommentRow | undefined {
-  return stmt<CommentRow>(db, 'SELECT * FROM comments WHERE id = ?').get(id)
+function commentRow(db: Q, id: number): Promise<CommentRow | undefined> {
+  return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-function shape(db: DB, r: CommentRow, v: Viewer | null) {
+/** What a page of comments needs beyond its rows, read once for the page: the viewer's likes, the comments answered. */
+interface PageFacts {
+  liked: Set<number>
+  parents: Map<number, CommentRow>
+  authors: Map<number, AuthorInfo>
+}
+
+async function pageFacts(db: Q, rows: CommentRow[], v: Viewer | null, withParents: boolean): Promise<PageFacts> {
+  const ids = rows.map((r) => r.id)
+  const parentIds = withParents ? [...new Set(rows.map((r) => r.parent_id).filter((x): x is number => !!x))] : []
+  const [liked, parents] = await Promise.all([
+    v && ids.length ? db.selectFrom('comment_likes').select('id').where('uid', '=', v.uid).where('id', 'in', ids).execute() : [],
+    parentIds.length ? db.selectFrom('comments').selectAll().where('id', 'in', parentIds).execute() : [],
+  ])
+  const uids = [...new Set([...rows, ...parents].map((r) => r.uid))]
+  const authors = new Map(await Promise.all(uids.map(async (uid) => [uid, await authorInfo(db, uid, v?.uid)] as const)))
+  return { liked: new Set(liked.map((x) => x.id)), parents: new Map(parents.map((p) => [p.id, p])), authors }
+}
+
+function shape(r: CommentRow, facts: PageFacts) {
   return {
     id: r.id,
     cid: r.cid,
     parent: r.parent_id ?? 0,
     all: r.root_id ?? 0,
     authorId: r.uid,
-    userInfo: authorInfo(db, r.uid, v?.uid),
+    userInfo: facts.authors.get(r.uid)!,
     text: r.text,
     images: images(r.images),
     created: r.created,
     likes: r.likes,
-    isLike: !!v && !!stmt(db, 'SELECT 1 FROM comment_likes WHERE id = ? AND uid = ?').get(r.id, v.uid),
+    isLike: facts.liked.has(r.id),
   }
 }
 
-function parentComment(db: DB, r: CommentRow, v: Viewer | null) {
-  if (!r.parent_id) return null
-  const p = commentRow(db, r.parent_id)
-  return p ? { id: p.id, uid: p.uid, userInfo: authorInfo(db, p.uid, v?.uid), text: p.text } : null
+function parentComment(r: CommentRow, facts: PageFacts) {
+  const p = r.parent_id ? facts.parents.get(r.parent_id) : undefined
+  return p ? { id: p.id, uid: p.uid, userInfo: facts.authors.get(p.uid)!, text: p.text } : null
 }
 
-function articleRef(db: DB, a: ArticleRow) {
-  const cat = categoryRef(db, a.mid)
+async function articleRef(db: Q, a: ArticleRow) {
+  const cat = await categoryRef(db, a.mid)
   return { cid: a.cid, authorId: a.author_id, title: a.title, type: a.type, category: cat ? { mid: cat.mid, name: cat.name } : null }
 }
 
-/** Top-level comments of a post, each with its first replies and its reply count. */
-export function topComments(db: DB, cid: number, orderText: unknown, pg: Page, v: Viewer | null) {
-  const a = visibleArticle(db, cid, v)
+/**
+ * Top-level comments of a post, each with its first replies and its reply count.
+ */
+export async function topComments(db: Q, cid: number, orderText: unknown, pg: Page, v: Viewer | null) {
+  const a = await visibleArticle(db, cid, v)
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.created DESC', ['likes'])
-  const rows = stmt<CommentRow>(db, `SELECT c.* FROM comments c WHERE c.cid = ? AND c.root_id IS NULL ORDER BY ${ord}, c.id DESC LIMIT ? OFFSET ?`).all(
-    cid,
-    pg.limit,
-    pg.offset,
-  )
-  const article = articleRef(db, a)
-  return rows.map((r) => {
-    const replies = stmt<CommentRow>(db, 'SELECT * FROM comments WHERE root_id = ? ORDER BY created ASC, id ASC LIMIT ?').all(r.id, PREVIEW_REPLIES)
-    const subCount = (stmt(db, 'SELECT COUNT(*) AS n FROM comments WHERE root_id = ?').get(r.id) as { n: number }).n
-    return {
-      ...shape(db, r, v),
-      article,
-      subComments: replies.map((x) => ({ ...shape(db, x, v), parentComment: parentComment(db, x, v) })),
-      subCount,
-    }
-  })
+  const rows = await db
+    .selectFrom('comments as c')
+    .selectAll('c')
+    .where('c.cid', '=', cid)
+    .where('c.root_id', 'is', null)
+    .orderBy(ord)
+    .orderBy('c.id', 'desc')
+    .limit(pg.limit)
+    .offset(pg.offset)
+    .execute()
+  const roots = rows.map((r) => r.id)
+  const [article, previews, counts] = await Promise.all([
+    articleRef(db, a),
+    // the first replies of every thread on the page in one read
+    roots.length
+      ? db
+          .selectFrom((eb) =>
+            eb
+              .selectFrom('comments')
+              .selectAll()
+              .select((e) => e.fn.agg<number>('row_number').over((o) => o.partitionBy('root_id').orderBy('created', 'asc').orderBy('id', 'asc')).as('n'))
+              .where('root_id', 'in', roots)
+              .as('r'),
+          )
+          .selectAll('r')
+          .where('r.n', '<=', PREVIEW_REPLIES)
+          .orderBy('r.created', 'asc')
+          .orderBy('r.id', 'asc')
+          .execute()
+      : [],
+    roots.length
+      ? db
+          .selectFrom('comments')
+          .select((eb) => ['root_id', eb.fn.countAll<number>().as('n')])
+          .where('root_id', 'in', roots)
+          .groupBy('root_id')
+          .execute()
+      : [],
+  ])
+  const replies: CommentRow[] = previews.map(({ n: _n, ...r }) => r)
+  const facts = await pageFacts(db, [...rows, ...replies], v, true)
+  const subCounts = new Map(counts.map((c) => [c.root_id, c.n]))
+  return rows.map((r) => ({
+    ...shape(r, facts),
+    article,
+    subComments: replies.filter((x) => x.root_id === r.id).map((x) => ({ ...shape(x, facts), parentComment: parentComment(x, facts) })),
+    subCount: subCounts.get(r.id) ?? 0,
+  }))
 }
 
 /** Every reply of one thread, each with the comment it answers. */
-export function threadReplies(db: DB, cid: number, rootId: number, orderText: unknown, pg: Page, v: Viewer | null) {
-  const root = commentRow(db, rootId)
+export async function threadReplies(db: Q, cid: number, rootId: number, orderText: unknown, pg: Page, v: Viewer | null) {
+  const root = await commentRow(db, rootId)
   if (!root || root.root_id !== null || (cid && root.cid !== cid)) throw new Refusal('评论不存在')
-  const a = visibleArticle(db, root.cid, v)
+  const a = await visibleArticle(db, root.cid, v)
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.created ASC', ['likes'])
-  const rows = stmt<CommentRow>(db, `SELECT c.* FROM comments c WHERE c.root_id = ? ORDER BY ${ord}, c.id ASC LIMIT ? OFFSET ?`).all(rootId, pg.limit, pg.offset)
-  const article = articleRef(db, a)
-  return rows.map((r) => ({ ...shape(db, r, v), article, parentComment: parentComment(db, r, v) }))
+  const rows = await db
+    .selectFrom('comments as c')
+    .selectAll('c')
+    .where('c.root_id', '=', rootId)
+    .orderBy(ord)
+    .orderBy('c.id', 'asc')
+    .limit(pg.limit)
+    .offset(pg.offset)
+    .execute()
+  const [article, facts] = await Promise.all([articleRef(db, a), pageFacts(db, rows, v, true)])
+  return rows.map((r) => ({ ...shape(r, facts), article, parentComment: parentComment(r, facts) }))
 }
 
 /** A member's comments on posts the viewer may see, with the post and the comment answered. */
-export function memberComments(db: DB, uid: number, orderText: unknown, pg: Page, v: Viewer | null) {
+export async function memberComments(db: Q, uid: number, orderText: unknown, pg: Page, v: Viewer | null) {
   const ord = orderSql(orderText, ORDER_COLUMNS, 'c.created DESC', ['likes'])
-  const seeAll = v?.staff ? 1 : 0
-  const rows = stmt<CommentRow & { a_status: string; a_author: number }>(
-    db,
-    `SELECT c.* FROM comments c JOIN articles a ON a.cid = c.cid
-     WHERE c.uid = ? AND (a.status = 'publish' OR ? = 1 OR a.author_id = ?)
-     ORDER BY ${ord}, c.id DESC LIMIT ? OFFSET ?`,
-  ).all(uid, seeAll, v?.uid ?? 0, pg.limit, pg.offset)
-  return rows.map((r) => {
-    const a = articleRow(db, r.cid)!
-    return { ...shape(db, r, v), type: a.type, article: articleRef(db, a), parentComment: parentComment(db, r, v) }
-  })
+  const rows = await db
+    .selectFrom('comments as c')
+    .innerJoin('articles as a', 'a.cid', 'c.cid')
+    .selectAll('c')
+    .where('c.uid', '=', uid)
+    .$if(!v?.staff, (q) => q.where((eb) => eb.or([eb('a.status', '=', 'publish'), eb('a.author_id', '=', v?.uid ?? 0)])))
+    .orderBy(ord)
+    .orderBy('c.id', 'desc')
+    .limit(pg.limit)
+    .offset(pg.offset)
+    .execute()
+  const facts = await pageFacts(db, rows, v, true)
+  const posts = new Map<number, Awaited<ReturnType<typeof articleRef>>>()
+  const out = []
+  for (const r of rows) {
+    const a = (await articleRow(db, r.cid))!
+    let ref = posts.get(a.cid)
+    if (!ref) posts.set(a.cid, (ref = await articleRef(db, a)))
+    out.push({ ...shape(r, facts), type: a.type, article: ref, parentComment: parentComment(r, facts) })
+  }
+  return out
 }
 
 export interface CommentInput {
@@ -132,33 +195,28 @@ const excerpt = (html: string) => {
  * `parent`; both must belong to the same post. The post's author and the member answered get a
  * comment notice (never for one's own comment).
  */
-export function addComment(db: DB, c: CommentInput, v: Viewer): number {
-  return db.transaction(() => {
-    const a = visibleArticle(db, c.cid, v)
+export function addComment(db: Q, c: CommentInput, v: Viewer): Promise<number> {
+  return tx(db, async (t) => {
+    const a = await visibleArticle(t, c.cid, v)
     if (a.allow_comment === 0) throw new Refusal('该帖子已关闭评论')
     let parent: CommentRow | undefined
     let rootId: number | null = null
     if (c.parent || c.all) {
-      parent = commentRow(db, c.parent || c.all)
+      parent = await commentRow(t, c.parent || c.all)
       if (!parent || parent.cid !== a.cid) throw new Refusal('回复的评论不存在')
       rootId = parent.root_id ?? parent.id
       if (c.all && c.all !== rootId) throw new Refusal('回复的评论不存在')
     }
-    const r = stmt(db, 'INSERT INTO comments (cid, uid, parent_id, root_id, text, images, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      a.cid,
-      v.uid,
-      parent?.id ?? null,
-      rootId,
-      c.text,
-      JSON.stringify(c.images),
-      now(),
-    )
-    const id = Number(r.lastInsertRowid)
+    const { id } = await t
+      .insertInto('comments')
+      .values({ cid: a.cid, uid: v.uid, parent_id: parent?.id ?? null, root_id: rootId, text: c.text, images: JSON.stringify(c.images), created: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     const article = { id: a.cid, title: a.title, type: a.type }
     const notified = new Set<number>([v.uid])
     if (parent && !notified.has(parent.uid)) {
       notified.add(parent.uid)
-      addNotice(db, {
+      await addNotice(t, {
         uid: parent.uid,
         type: 'comment',
         fromUid: v.uid,
@@ -172,7 +230,7 @@ export function addComment(db: DB, c: CommentInput, v: Viewer): number {
     if (!notified.has(a.author_id)) {
       // a comment on the post itself carries the title as its text and the comment as the reply
       const onPost = !parent
-      addNotice(db, {
+      await addNotice(t, {
         uid: a.author_id,
         type: 'comment',
         fromUid: v.uid,
@@ -188,27 +246,29 @@ export function addComment(db: DB, c: CommentInput, v: Viewer): number {
       })
     }
     return id
-  })()
+  })
 }
 
-export function toggleCommentLike(db: DB, id: number, v: Viewer): { isLike: boolean; likes: number } {
-  return db.transaction(() => {
-    const r = commentRow(db, id)
-    const a = r && articleRow(db, r.cid)
+export function toggleCommentLike(db: Q, id: number, v: Viewer): Promise<{ isLike: boolean; likes: number }> {
+  return tx(db, async (t) => {
+    const r = await commentRow(t, id)
+    const a = r && (await articleRow(t, r.cid))
     if (!r || !a || !canSee(a, v)) throw new Refusal('评论不存在')
-    const del = stmt(db, 'DELETE FROM comment_likes WHERE id = ? AND uid = ?').run(id, v.uid)
-    if (del.changes === 0) stmt(db, 'INSERT INTO comment_likes (id, uid, created) VALUES (?, ?, ?)').run(id, v.uid, now())
-    return { isLike: del.changes === 0, likes: commentRow(db, id)!.likes }
-  })()
+    const del = await t.deleteFrom('comment_likes').where('id', '=', id).where('uid', '=', v.uid).executeTakeFirst()
+    const isLike = Number(del.numDeletedRows) === 0
+    if (isLike) await t.insertInto('comment_likes').values({ id, uid: v.uid, created: now() }).onConflict((oc) => oc.doNothing()).execute()
+    return { isLike, likes: (await commentRow(t, id))!.likes }
+  })
 }
 
 /** Deletes a comment with every reply that answers it; the post's comment count follows. */
-export function deleteComment(db: DB, id: number, v: Viewer): number {
-  return db.transaction(() => {
-    const r = commentRow(db, id)
+export function deleteComment(db: Q, id: number, v: Viewer): Promise<number> {
+  return tx(db, async (t) => {
+    const r = await commentRow(t, id)
     if (!r) throw new Refusal('评论不存在')
     if (r.uid !== v.uid && !v.staff) throw new Refusal('只能删除自己的评论')
-    stmt(db, 'DELETE FROM comments WHERE id = ?').run(id)
-    return (stmt(db, 'SELECT comments_num AS n FROM articles WHERE cid = ?').get(r.cid) as { n: number } | undefined)?.n ?? 0
-  })()
+    await t.deleteFrom('comments').where('id', '=', id).execute()
+    const a = await t.selectFrom('articles').select('comments_num').where('cid', '=', r.cid).executeTakeFirst()
+    return a?.comments_num ?? 0
+  })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { readJson } from '../db/index.js'
 import type { Page } from '../lib/query.js'
 
@@ -10,9 +10,7 @@ export interface ExchangeDetail {
   background?: string
 }
 
-export function exchangeList(db: DB, p: Page) {
-  const rows = db
-    .prepare('SELECT id, name, price, detail, w, h FROM exchange_items ORDER BY sort, id LIMIT ? OFFSET ?')
-    .all(p.limit, p.offset) as { id: number; name: string; price: number; detail: string; w: number; h: number }[]
+export async function exchangeList(db: Q, p: Page) {
+  const rows = await db.selectFrom('exchange_items').select(['id', 'name', 'price', 'detail', 'w', 'h']).orderBy('sort').orderBy('id').limit(p.limit).offset(p.offset).execute()
   return rows.map((r) => ({ ...r, detail: readJson<ExchangeDetail>(r.detail, { type: 0, name: r.name }) }))
 }

@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
+import { tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
+import { codeMailText, type Mailer } from '../lib/mail.js'
 
 export type CodePurpose = 'register' | 'reset'
 
@@ -20,46 +22,85 @@ export function newCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
+export const SEND_FAILED = '验证码发送失败，请稍后再试'
+
+/** How codes reach members: by SMTP, or (development pages on, no SMTP) the development outbox. */
+export interface CodeDelivery {
+  mailer: Mailer | null
+  outbox: boolean
+}
+
 /**
- * Issues a code for a mail (throttled per mail and per requesting address) and puts the mail
- * into the outbox. Only its hash is kept beside the outbox copy.
+ * Issues a code for a mail (throttled per mail and per requesting address) and sends it. The code
+ * is stored (hashed) first and mailed after the transaction; a mail that cannot be sent takes its
+ * code back, so it is neither usable nor counted against the member. The outbox keeps a readable
+ * copy only while development pages are on, and only until the code is used or runs out.
  */
-export function sendCode(db: DB, mail: string, purpose: CodePurpose, address: string): void {
-  const t = now()
-  const last = db.prepare('SELECT created FROM mail_codes WHERE mail = ? AND purpose = ? ORDER BY created DESC LIMIT 1').get(mail, purpose) as
-    | { created: number }
-    | undefined
-  if (last && t - last.created < CODE_RESEND_AFTER) throw new Refusal(`验证码发送太频繁，请 ${CODE_RESEND_AFTER - (t - last.created)} 秒后再试`)
-  const perMail = (db.prepare('SELECT COUNT(*) AS n FROM mail_codes WHERE mail = ? AND created > ?').get(mail, t - 3600) as { n: number }).n
-  if (perMail >= CODES_PER_MAIL_HOUR) throw new Refusal('该邮箱收到的验证码太多了，请一小时后再试')
-  if (countAttempts(db, `code:${address}`, 3600) >= CODES_PER_ADDRESS_HOUR) throw new Refusal('验证码发送太频繁，请稍后再试')
+export async function sendCode(db: Q, mail: string, purpose: CodePurpose, address: string, delivery: CodeDelivery): Promise<void> {
+  const { mailer } = delivery
+  const outbox = !mailer && delivery.outbox
+  if (!mailer && !outbox) throw new Refusal(SEND_FAILED)
   const code = newCode()
-  db.transaction(() => {
-    db.prepare('INSERT INTO mail_codes (mail, purpose, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)').run(mail, purpose, hashCode(mail, code), t, t + CODE_TTL)
-    recordAttempt(db, `code:${address}`)
-    const what = purpose === 'register' ? '注册账号' : '重置密码'
-    db.prepare('INSERT INTO dev_outbox (mail, subject, body, created) VALUES (?, ?, ?, ?)').run(
-      mail,
-      `Quillar ${what}验证码`,
-      `你正在${what}，验证码：${code}，10 分钟内有效。如非本人操作，请忽略本邮件。`,
-      t,
-    )
-  })()
+  const codeHash = hashCode(mail, code)
+  const words = codeMailText({ to: mail, purpose, code, minutes: CODE_TTL / 60 })
+  const scope = `code:${address}`
+  // the checks and the writes in one transaction, so requests sent together cannot all pass
+  const issued = await tx(db, async (t) => {
+    const at = now()
+    const last = await t.selectFrom('mail_codes').select('created').where('mail', '=', mail).where('purpose', '=', purpose).orderBy('created', 'desc').limit(1).executeTakeFirst()
+    if (last && at - Number(last.created) < CODE_RESEND_AFTER) throw new Refusal(`验证码发送太频繁，请 ${CODE_RESEND_AFTER - (at - Number(last.created))} 秒后再试`)
+    const perMail = await t.selectFrom('mail_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('mail', '=', mail).where('created', '>', at - 3600).executeTakeFirstOrThrow()
+    if (Number(perMail.n) >= CODES_PER_MAIL_HOUR) throw new Refusal('该邮箱收到的验证码太多了，请一小时后再试')
+    if ((await countAttempts(t, scope, 3600)) >= CODES_PER_ADDRESS_HOUR) throw new Refusal('验证码发送太频繁，请稍后再试')
+    const { id } = await t.insertInto('mail_codes').values({ mail, purpose, code_hash: codeHash, created: at, expires: at + CODE_TTL }).returning('id').executeTakeFirstOrThrow()
+    const attempt = await t.insertInto('login_failures').values({ scope, created: at }).returning('id').executeTakeFirstOrThrow()
+    if (outbox) {
+      await t.deleteFrom('dev_outbox').where('created', '<=', at - CODE_TTL).execute()
+      await t.insertInto('dev_outbox').values({ mail, subject: words.subject, body: words.text, created: at, code_id: id }).execute()
+    }
+    return { id, attempt: attempt.id }
+  })
+  if (!mailer) return
+  try {
+    await mailer.sendCode({ to: mail, purpose, code, minutes: CODE_TTL / 60 })
+  } catch {
+    await tx(db, async (t) => {
+      await t.deleteFrom('mail_codes').where('id', '=', issued.id).execute()
+      await t.deleteFrom('login_failures').where('id', '=', issued.attempt).execute()
+    })
+    throw new Refusal(SEND_FAILED)
+  }
 }
 
 /** Checks and uses up a code. Wrong guesses count against the newest code; five end it. */
-export function useCode(db: DB, mail: string, purpose: CodePurpose, code: string): void {
-  const row = db
-    .prepare('SELECT id, code_hash, tries, used, expires FROM mail_codes WHERE mail = ? AND purpose = ? ORDER BY created DESC, id DESC LIMIT 1')
-    .get(mail, purpose) as { id: number; code_hash: string; tries: number; used: number; expires: number } | undefined
-  if (!row || row.used || row.expires <= now() || row.tries >= CODE_MAX_TRIES) throw new Refusal('验证码已失效，请重新获取')
+export async function useCode(db: Q, mail: string, purpose: CodePurpose, code: string): Promise<void> {
   const given = Buffer.from(hashCode(mail, code.trim()))
-  const stored = Buffer.from(row.code_hash)
-  if (!/^\d{6}$/.test(code.trim()) || !crypto.timingSafeEqual(given, stored)) {
-    db.prepare('UPDATE mail_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
-    throw new Refusal('验证码不正确')
-  }
-  db.prepare('UPDATE mail_codes SET used = 1 WHERE id = ?').run(row.id)
+  const wellFormed = /^\d{6}$/.test(code.trim())
+  // decided and counted in one transaction (two guesses at once both count); refused after it is stored
+  const outcome = await tx(db, async (t) => {
+    const row = await t
+      .selectFrom('mail_codes')
+      .select(['id', 'code_hash', 'tries', 'used', 'expires'])
+      .where('mail', '=', mail)
+      .where('purpose', '=', purpose)
+      .orderBy('created', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row || Number(row.used) || Number(row.expires) <= now() || Number(row.tries) >= CODE_MAX_TRIES) return 'gone'
+    const stored = Buffer.from(row.code_hash)
+    if (!wellFormed || given.length !== stored.length || !crypto.timingSafeEqual(given, stored)) {
+      await t.updateTable('mail_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', row.id).execute()
+      // a code guessed out is of no more use to anyone: its readable copy goes
+      if (Number(row.tries) + 1 >= CODE_MAX_TRIES) await t.deleteFrom('dev_outbox').where('code_id', '=', row.id).execute()
+      return 'wrong'
+    }
+    await t.updateTable('mail_codes').set({ used: 1 }).where('id', '=', row.id).execute()
+    await t.deleteFrom('dev_outbox').where('code_id', '=', row.id).execute()
+    return 'used'
+  })
+  if (outcome === 'gone') throw new Refusal('验证码已失效，请重新获取')
+  if (outcome === 'wrong') throw new Refusal('验证码不正确')
 }
 
 export interface OutboxMail {
@@ -70,27 +111,40 @@ export interface OutboxMail {
   created: number
 }
 
-export function outbox(db: DB, limit = 50): OutboxMail[] {
-  return db.prepare('SELECT id, mail, subject, body, created FROM dev_outbox ORDER BY id DESC LIMIT ?').all(limit) as OutboxMail[]
+export async function outbox(db: Q, limit = 50): Promise<OutboxMail[]> {
+  // copies of codes that ran out are no one's business any more
+  await db.deleteFrom('dev_outbox').where('created', '<=', now() - CODE_TTL).execute()
+  return db.selectFrom('dev_outbox').select(['id', 'mail', 'subject', 'body', 'created']).orderBy('id', 'desc').limit(limit).execute()
 }
 
 // ---------------------------------------------------------------- throttling
 
-export function recordAttempt(db: DB, scope: string): void {
-  db.prepare('INSERT INTO login_failures (scope, created) VALUES (?, ?)').run(scope, now())
+export async function recordAttempt(db: Q, ...scopes: string[]): Promise<void> {
+  if (scopes.length === 0) return
+  const at = now()
+  await db
+    .insertInto('login_failures')
+    .values(scopes.map((scope) => ({ scope, created: at })))
+    .execute()
 }
 
-export function countAttempts(db: DB, scope: string, windowSeconds: number): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE scope = ? AND created > ?').get(scope, now() - windowSeconds) as { n: number }).n
+export async function countAttempts(db: Q, scope: string, windowSeconds: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('scope', '=', scope)
+    .where('created', '>', now() - windowSeconds)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
-export function clearAttempts(db: DB, scope: string): void {
-  db.prepare('DELETE FROM login_failures WHERE scope = ?').run(scope)
+export async function clearAttempts(db: Q, scope: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('scope', '=', scope).execute()
 }
 
 /** Old rows are of no use to any window; dropped now and then. */
-export function pruneAttempts(db: DB, olderThan: number): void {
-  db.prepare('DELETE FROM login_failures WHERE created < ?').run(now() - olderThan)
+export async function pruneAttempts(db: Q, olderThan: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('created', '<', now() - olderThan).execute()
 }
 
 export interface LoginLimits {
@@ -115,34 +169,35 @@ export function loginScope(member: { uid: number } | null, account: string): str
 const loginRefusal = (windowSeconds: number) => new Refusal(`登录失败次数过多，请 ${Math.ceil(windowSeconds / 60)} 分钟后再试`)
 
 /** Refuses a login attempt while its scope (see loginScope) or the address has failed too often. */
-export function checkLoginAllowed(db: DB, scope: string, address: string, l: LoginLimits): void {
-  const byAccount = countAttempts(db, scope, l.window)
-  const byAddress = countAttempts(db, `addr:${address}`, l.window)
+export async function checkLoginAllowed(db: Q, scope: string, address: string, l: LoginLimits): Promise<void> {
+  const [byAccount, byAddress] = await Promise.all([countAttempts(db, scope, l.window), countAttempts(db, `addr:${address}`, l.window)])
   if (byAccount >= l.maxPerAccount || byAddress >= l.maxPerAddress) throw loginRefusal(l.window)
 }
 
 /**
  * Refuses a login attempt once its scope or the address has tried too often lately, right or
  * wrong, and counts it otherwise: a password check costs the server far more than the request
- * costs the sender.
+ * costs the sender. Checked and counted in one transaction; callers run the tries of one scope
+ * and of one address one at a time (see inTurn), as a read then a write of a hot counter would
+ * otherwise fail as serialization conflicts on PostgreSQL.
  */
-export function countLoginTry(db: DB, scope: string, address: string, l: LoginLimits): void {
-  if (countAttempts(db, `tries:${scope}`, l.rateWindow) >= l.perAccount || countAttempts(db, `tries:addr:${address}`, l.rateWindow) >= l.perAddress) {
-    throw loginRefusal(l.rateWindow)
-  }
-  db.transaction(() => {
-    recordAttempt(db, `tries:${scope}`)
-    recordAttempt(db, `tries:addr:${address}`)
-  })()
+export async function countLoginTry(db: Q, scope: string, address: string, l: LoginLimits): Promise<void> {
+  const allowed = await tx(db, async (t) => {
+    const byAccount = await countAttempts(t, `tries:${scope}`, l.rateWindow)
+    const byAddress = await countAttempts(t, `tries:addr:${address}`, l.rateWindow)
+    if (byAccount >= l.perAccount || byAddress >= l.perAddress) return false
+    await recordAttempt(t, `tries:${scope}`, `tries:addr:${address}`)
+    return true
+  })
+  if (!allowed) throw loginRefusal(l.rateWindow)
 }
 
-export function loginFailed(db: DB, scope: string, address: string): void {
-  recordAttempt(db, scope)
-  recordAttempt(db, `addr:${address}`)
+export async function loginFailed(db: Q, scope: string, address: string): Promise<void> {
+  await recordAttempt(db, scope, `addr:${address}`)
 }
 
-export function loginSucceeded(db: DB, scope: string): void {
-  clearAttempts(db, scope)
+export async function loginSucceeded(db: Q, scope: string): Promise<void> {
+  await clearAttempts(db, scope)
 }
 
 const turns = new Map<string, Promise<unknown>>()
@@ -165,21 +220,22 @@ export async function inTurn<T>(scope: string, work: () => Promise<T>): Promise<
 
 // ---------------------------------------------------------------- invitations
 
-export function createInvite(db: DB, byUid: number): string {
+export async function createInvite(db: Q, byUid: number): Promise<string> {
   const code = crypto.randomBytes(5).toString('hex').toUpperCase()
-  db.prepare('INSERT INTO invite_codes (code, created_by, created) VALUES (?, ?, ?)').run(code, byUid, now())
+  await db.insertInto('invite_codes').values({ code, created_by: byUid, created: now() }).execute()
   return code
 }
 
-export function inviteUsable(db: DB, code: string): boolean {
-  return !!db.prepare('SELECT 1 FROM invite_codes WHERE code = ? AND used_by = 0').get(code.trim().toUpperCase())
+export async function inviteUsable(db: Q, code: string): Promise<boolean> {
+  return !!(await db.selectFrom('invite_codes').select('code').where('code', '=', code.trim().toUpperCase()).where('used_by', '=', 0).executeTakeFirst())
 }
 
 /** Marks an invitation as used; false when someone else used it first. */
-export function useInvite(db: DB, code: string, uid: number): boolean {
-  return db.prepare('UPDATE invite_codes SET used_by = ? WHERE code = ? AND used_by = 0').run(uid, code.trim().toUpperCase()).changes === 1
+export async function useInvite(db: Q, code: string, uid: number): Promise<boolean> {
+  const r = await db.updateTable('invite_codes').set({ used_by: uid }).where('code', '=', code.trim().toUpperCase()).where('used_by', '=', 0).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }
 
-export function unusedInvites(db: DB): { code: string; created: number }[] {
-  return db.prepare('SELECT code, created FROM invite_codes WHERE used_by = 0 ORDER BY created DESC LIMIT 20').all() as { code: string; created: number }[]
+export async function unusedInvites(db: Q): Promise<{ code: string; created: number }[]> {
+  return db.selectFrom('invite_codes').select(['code', 'created']).where('used_by', '=', 0).orderBy('created', 'desc').orderBy('code', 'desc').limit(20).execute()
 }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
 import { hashToken } from '../lib/auth.js'
 import type { Settings } from '../settings.js'
@@ -25,23 +25,26 @@ export const DEV_QQ_PEOPLE = [
 ] as const
 
 /** The dev QQ page hands out a token for a chosen identity; only its hash is kept. */
-export function issueDevQQToken(db: DB, openid: string, nickname: string): string {
+export async function issueDevQQToken(db: Q, openid: string, nickname: string): Promise<string> {
   const token = crypto.randomBytes(24).toString('base64url')
-  db.prepare('DELETE FROM dev_qq_tokens WHERE expires <= ?').run(now())
-  db.prepare('INSERT INTO dev_qq_tokens (token_hash, openid, nickname, expires) VALUES (?, ?, ?, ?)').run(hashToken(token), openid, nickname, now() + DEV_QQ_TOKEN_TTL)
+  await db.deleteFrom('dev_qq_tokens').where('expires', '<=', now()).execute()
+  await db.insertInto('dev_qq_tokens').values({ token_hash: hashToken(token), openid, nickname, expires: now() + DEV_QQ_TOKEN_TTL }).execute()
   return token
 }
 
 /** Accepts tokens of the dev QQ page: the token must be unexpired and issued for that openid. Single use. */
-export function devVerifier(db: DB): QQVerifier {
+export function devVerifier(db: Q): QQVerifier {
   return {
     async verify(accessToken, openid) {
-      const row = db.prepare('SELECT openid, nickname, expires FROM dev_qq_tokens WHERE token_hash = ?').get(hashToken(accessToken)) as
-        | { openid: string; nickname: string; expires: number }
-        | undefined
-      if (!row || row.expires <= now() || row.openid !== openid) return null
-      db.prepare('DELETE FROM dev_qq_tokens WHERE token_hash = ?').run(hashToken(accessToken))
-      return { openid: row.openid, nickname: row.nickname }
+      // taken in one statement, so a token sent twice at once signs in once
+      const row = await db
+        .deleteFrom('dev_qq_tokens')
+        .where('token_hash', '=', hashToken(accessToken))
+        .where('openid', '=', openid)
+        .where('expires', '>', now())
+        .returning(['openid', 'nickname'])
+        .executeTakeFirst()
+      return row ? { openid: row.openid, nickname: row.nickname } : null
     },
   }
 }
@@ -69,13 +72,13 @@ export function remoteVerifier(settings: Settings): QQVerifier {
   }
 }
 
-export function qqVerifier(db: DB, settings: Settings): QQVerifier {
+export function qqVerifier(db: Q, settings: Settings): QQVerifier {
   if (settings.qqVerifier === 'remote') return remoteVerifier(settings)
   // without the dev pages nobody can hold a dev token: accept none
   return settings.devPages ? devVerifier(db) : { verify: async () => null }
 }
 
-export function memberByOpenid(db: DB, openid: string): number | null {
-  const row = db.prepare('SELECT uid FROM users WHERE qq_openid = ? AND deleted = 0').get(openid) as { uid: number } | undefined
-  return row?.uid ?? null
+export async function memberByOpenid(db: Q, openid: string): Promise<number | null> {
+  const row = await db.selectFrom('users').select('uid').where('qq_openid', '=', openid).where('deleted', '=', 0).executeTakeFirst()
+  return row ? Number(row.uid) : null
 }

@@ -1,5 +1,8 @@
-import type { DB } from '../db/index.js'
-import { now, readJson, stmt } from '../db/index.js'
+import { sql, type Updateable } from 'kysely'
+import type { Q } from '../db/index.js'
+import { now, readJson } from '../db/index.js'
+import { greatest, tx } from '../db/dialect.js'
+import type { UsersTable } from '../db/tables.js'
 import crypto from 'node:crypto'
 import type { UserRow } from '../lib/auth.js'
 import { revokeSessions } from '../lib/auth.js'
@@ -50,14 +53,14 @@ export function readRanks(text: unknown): number[] {
   return Array.isArray(r) ? r.map(Number).filter((n) => Number.isInteger(n)) : []
 }
 
-export function getMember(db: DB, uid: number): UserRow | null {
+export async function getMember(db: Q, uid: number): Promise<UserRow | null> {
   if (!Number.isInteger(uid) || uid <= 0) return null
-  return (stmt(db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined) ?? null
+  return ((await db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst()) as UserRow | undefined) ?? null
 }
 
-export function isFollowing(db: DB, viewerUid: number | null | undefined, uid: number): boolean {
+export async function isFollowing(db: Q, viewerUid: number | null | undefined, uid: number): Promise<boolean> {
   if (!viewerUid || viewerUid === uid) return false
-  return !!stmt(db, 'SELECT 1 FROM user_follows WHERE uid = ? AND follow_uid = ?').get(viewerUid, uid)
+  return !!(await db.selectFrom('user_follows').select('uid').where('uid', '=', viewerUid).where('follow_uid', '=', uid).executeTakeFirst())
 }
 
 /** Public shape of a member, with nothing private in it (no mail, address, balance, VIP date). */
@@ -79,7 +82,7 @@ export interface AuthorInfo {
   rank: number[]
 }
 
-export function publicShape(row: UserRow, viewerUid?: number | null, db?: DB): AuthorInfo {
+export function publicShape(row: UserRow, isFollow = false): AuthorInfo {
   const lv = levelFor(Number(row.experience))
   return {
     uid: row.uid,
@@ -94,7 +97,7 @@ export function publicShape(row: UserRow, viewerUid?: number | null, db?: DB): A
     nextExp: lv.nextExp,
     group: row.group_name,
     isVip: Number(row.vip) > now(),
-    isFollow: db ? isFollowing(db, viewerUid, row.uid) : false,
+    isFollow,
     opt: readOpt(row.opt),
     rank: readRanks(row.ranks),
   }
@@ -104,11 +107,23 @@ export function publicShape(row: UserRow, viewerUid?: number | null, db?: DB): A
  * The member as shown beside posts, comments and chats. A deleted or unknown member reads as a
  * placeholder so lists never break. Pass the viewer to fill `isFollow`.
  */
-export function authorInfo(db: DB, uid: number, viewerUid?: number | null): AuthorInfo {
-  const row = getMember(db, Number(uid))
+export async function authorInfo(db: Q, uid: number, viewerUid?: number | null): Promise<AuthorInfo> {
+  const id = Number(uid)
+  const viewer = viewerUid && viewerUid !== id ? viewerUid : 0
+  // one read for the member and whether the viewer follows them
+  const row =
+    Number.isInteger(id) && id > 0
+      ? ((await db
+          .selectFrom('users as u')
+          .leftJoin('user_follows as f', (j) => j.onRef('f.follow_uid', '=', 'u.uid').on('f.uid', '=', viewer))
+          .selectAll('u')
+          .select(sql<number>`CASE WHEN f.uid IS NULL THEN 0 ELSE 1 END`.as('followed'))
+          .where('u.uid', '=', id)
+          .executeTakeFirst()) as (UserRow & { followed: number }) | undefined)
+      : undefined
   if (!row || Number(row.deleted)) {
     return {
-      uid: Number(uid) || 0,
+      uid: id || 0,
       name: '已注销用户',
       screenName: '',
       avatar: '',
@@ -125,26 +140,20 @@ export function authorInfo(db: DB, uid: number, viewerUid?: number | null): Auth
       rank: [],
     }
   }
-  return publicShape(row, viewerUid, db)
+  return publicShape(row, Number(row.followed) === 1)
 }
 
-/** Counts shown on profiles. Post and comment tables belong to the content family and may be absent. */
-const columnsSeen = new WeakMap<DB, Map<string, boolean>>()
-function countIf(db: DB, table: string, column: string, uid: number, extra = ''): number {
-  let seen = columnsSeen.get(db)
-  if (!seen) columnsSeen.set(db, (seen = new Map()))
-  const key = `${table}.${column}`
-  if (!seen.has(key)) seen.set(key, (stmt<{ name: string }>(db, 'SELECT name FROM pragma_table_info(?)').all(table)).some((c) => c.name === column))
-  if (!seen.get(key)) return 0
-  // table and column come from the fixed list below, never from a request
-  const row = stmt<{ n: number }>(db, `SELECT COUNT(*) AS n FROM "${table}" WHERE "${column}" = ? ${extra}`).get(uid)!
-  return row.n
-}
-
-export function memberCounts(db: DB, uid: number): { follows: number; fans: number; articles: number; comments: number } {
-  const follows = (stmt(db, 'SELECT COUNT(*) AS n FROM user_follows WHERE uid = ?').get(uid) as { n: number }).n
-  const fans = (stmt(db, 'SELECT COUNT(*) AS n FROM user_follows WHERE follow_uid = ?').get(uid) as { n: number }).n
-  return { follows, fans, articles: countIf(db, 'articles', 'author_id', uid, "AND status = 'publish'"), comments: countIf(db, 'comments', 'uid', uid) }
+/** Counts shown on profiles. */
+export async function memberCounts(db: Q, uid: number): Promise<{ follows: number; fans: number; articles: number; comments: number }> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('user_follows').select(eb.fn.countAll<number>().as('n')).where('uid', '=', uid).as('follows'),
+      eb.selectFrom('user_follows').select(eb.fn.countAll<number>().as('n')).where('follow_uid', '=', uid).as('fans'),
+      eb.selectFrom('articles').select(eb.fn.countAll<number>().as('n')).where('author_id', '=', uid).where('status', '=', 'publish').as('articles'),
+      eb.selectFrom('comments').select(eb.fn.countAll<number>().as('n')).where('uid', '=', uid).as('comments'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { follows: Number(row.follows), fans: Number(row.fans), articles: Number(row.articles), comments: Number(row.comments) }
 }
 
 export interface DeliveryAddress {
@@ -178,10 +187,11 @@ export function readAddress(text: unknown): DeliveryAddress | '' {
  * The full `userInfo` record. Only the member's own record carries mail, address, balance and
  * VIP date; anyone else's never does.
  */
-export function userInfo(db: DB, uid: number, viewer: UserRow | null): Record<string, unknown> {
-  const row = getMember(db, uid)
+export async function userInfo(db: Q, uid: number, viewer: UserRow | null): Promise<Record<string, unknown>> {
+  const row = await getMember(db, uid)
   if (!row || Number(row.deleted)) throw new Refusal('用户不存在')
-  const base = { ...publicShape(row, viewer?.uid, db), ...memberCounts(db, uid), created: Number(row.created) }
+  const [isFollow, counts] = await Promise.all([isFollowing(db, viewer?.uid, row.uid), memberCounts(db, uid)])
+  const base = { ...publicShape(row, isFollow), ...counts, created: Number(row.created) }
   if (!viewer || viewer.uid !== row.uid) return base
   const vip = Number(row.vip)
   return {
@@ -195,17 +205,25 @@ export function userInfo(db: DB, uid: number, viewer: UserRow | null): Record<st
 }
 
 /** Adds experience (sign-in, posting ...). Returns the new level record. */
-export function addExperience(db: DB, uid: number, amount: number): LevelInfo {
-  stmt(db, 'UPDATE users SET experience = MAX(0, experience + ?) WHERE uid = ?').run(Math.trunc(amount), uid)
-  const row = stmt(db, 'SELECT experience FROM users WHERE uid = ?').get(uid) as { experience: number } | undefined
-  return levelFor(row?.experience ?? 0)
+export async function addExperience(db: Q, uid: number, amount: number): Promise<LevelInfo> {
+  const row = await db
+    .updateTable('users')
+    .set({ experience: greatest(db, sql<number>`experience + ${Math.trunc(amount)}`, 0) })
+    .where('uid', '=', uid)
+    .returning('experience')
+    .executeTakeFirst()
+  return levelFor(Number(row?.experience ?? 0))
 }
 
 export type DailyTask = 'likes' | 'views' | 'shares'
 
 /** Marks one of the day's tasks as done for a member (likes/views/shares); safe to call repeatedly. */
-export function markTask(db: DB, uid: number, task: DailyTask): void {
-  stmt(db, 'INSERT OR IGNORE INTO daily_tasks (uid, day, task, created) VALUES (?, ?, ?, ?)').run(uid, today(), task, now())
+export async function markTask(db: Q, uid: number, task: DailyTask): Promise<void> {
+  await db
+    .insertInto('daily_tasks')
+    .values({ uid, day: today(), task, created: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
 }
 
 /** Local calendar day as "YYYY-MM-DD" (the server's time zone decides when a day starts). */
@@ -232,19 +250,27 @@ export function checkNewPassword(password: string, min: number): void {
 }
 
 /** The live member an account text names: the account name or the mail, any letter case. */
-export function findByAccount(db: DB, account: string): UserRow | null {
+export async function findByAccount(db: Q, account: string): Promise<UserRow | null> {
   const a = account.trim()
   if (!a || a.length > 254) return null
-  const row = stmt(db, 'SELECT * FROM users WHERE deleted = 0 AND (name = ? OR mail = ?) ORDER BY name = ? DESC LIMIT 1').get(a, a, a) as UserRow | undefined
-  return row ?? null
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('deleted', '=', 0)
+    .where((eb) => eb.or([eb('name', '=', a), eb('mail', '=', a)]))
+    // the account name wins over another member's mail
+    .orderBy(sql`CASE WHEN name = ${a} THEN 0 ELSE 1 END`)
+    .limit(1)
+    .executeTakeFirst()
+  return (row as UserRow | undefined) ?? null
 }
 
-export function nameTaken(db: DB, name: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM users WHERE name = ?').get(name)
+export async function nameTaken(db: Q, name: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('uid').where('name', '=', name).executeTakeFirst())
 }
 
-export function mailTaken(db: DB, mail: string): boolean {
-  return !!stmt(db, 'SELECT 1 FROM users WHERE mail = ?').get(mail)
+export async function mailTaken(db: Q, mail: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('uid').where('mail', '=', mail).executeTakeFirst())
 }
 
 export interface NewMember {
@@ -258,47 +284,53 @@ export interface NewMember {
 }
 
 /** Creates a member and sends the welcome notice. The password is hashed beforehand (hashPassword, off the main thread). */
-export function createMember(db: DB, m: NewMember): number {
+export async function createMember(db: Q, m: NewMember): Promise<number> {
   const hash = m.passwordHash ?? `none$${crypto.randomBytes(16).toString('hex')}`
-  return db.transaction(() => {
-    const r = db
-      .prepare(
-        'INSERT INTO users (name, mail, password_hash, screen_name, avatar, qq_openid, created) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(m.name, m.mail, hash, m.screenName ?? '', m.avatar ?? '', m.qqOpenid ?? null, now())
-    const uid = Number(r.lastInsertRowid)
-    addNotice(db, {
+  return tx(db, async (t) => {
+    const r = await t
+      .insertInto('users')
+      .values({ name: m.name, mail: m.mail, password_hash: hash, screen_name: m.screenName ?? '', avatar: m.avatar ?? '', qq_openid: m.qqOpenid ?? null, created: now() })
+      .returning('uid')
+      .executeTakeFirstOrThrow()
+    const uid = Number(r.uid)
+    await addNotice(t, {
       uid,
       type: 'system',
       title: '欢迎加入 Quillar',
       text: `欢迎你，${m.screenName || m.name}！注册成功，每日签到可获得积分和经验，快去逛逛吧~`,
     })
     return uid
-  })()
+  })
 }
 
 /** Stores a new password, hashed beforehand with hashPassword. */
-export function setPasswordHash(db: DB, uid: number, hash: string): void {
-  stmt(db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(hash, uid)
+export async function setPasswordHash(db: Q, uid: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('uid', '=', uid).execute()
 }
 
-export function touchLogin(db: DB, uid: number): void {
-  stmt(db, 'UPDATE users SET logged = ? WHERE uid = ?').run(now(), uid)
+export async function touchLogin(db: Q, uid: number): Promise<void> {
+  await db.updateTable('users').set({ logged: now() }).where('uid', '=', uid).execute()
 }
 
 /**
  * Deletes an account: every session ends, sign-in data and private data are wiped, the row
  * stays (as "已注销用户") so other members' orders, chats and threads keep their other side.
  */
-export function destroyMember(db: DB, uid: number): void {
-  db.transaction(() => {
-    revokeSessions(db, uid)
-    db.prepare(
-      `UPDATE users SET deleted = 1, name = ?, mail = NULL, password_hash = ?, screen_name = '', avatar = '', user_bg = '',
-       introduce = '', address = '', qq_openid = NULL, opt = '{}' WHERE uid = ?`,
-    ).run(`deleted${uid}x${crypto.randomBytes(4).toString('hex')}`, `none$${crypto.randomBytes(16).toString('hex')}`, uid)
-    stmt(db, 'DELETE FROM user_follows WHERE uid = ? OR follow_uid = ?').run(uid, uid)
-  })()
+export async function destroyMember(db: Q, uid: number): Promise<void> {
+  const name = `deleted${uid}x${crypto.randomBytes(4).toString('hex')}`
+  const hash = `none$${crypto.randomBytes(16).toString('hex')}`
+  await tx(db, async (t) => {
+    await revokeSessions(t, uid)
+    await t
+      .updateTable('users')
+      .set({ deleted: 1, name, mail: null, password_hash: hash, screen_name: '', avatar: '', user_bg: '', introduce: '', address: '', qq_openid: null, opt: '{}' })
+      .where('uid', '=', uid)
+      .execute()
+    await t
+      .deleteFrom('user_follows')
+      .where((eb) => eb.or([eb('uid', '=', uid), eb('follow_uid', '=', uid)]))
+      .execute()
+  })
 }
 
 // ---------------------------------------------------------------- profile
@@ -312,7 +344,7 @@ export interface ProfileChange {
   address?: DeliveryAddress | ''
 }
 
-const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = {
+const PROFILE_COLUMNS: Record<keyof ProfileChange, 'screen_name' | 'sex' | 'introduce' | 'avatar' | 'user_bg' | 'address'> = {
   screenName: 'screen_name',
   sex: 'sex',
   introduce: 'introduce',
@@ -321,32 +353,34 @@ const PROFILE_COLUMNS: Record<keyof ProfileChange, string> = {
   address: 'address',
 }
 
-export function updateProfile(db: DB, uid: number, change: ProfileChange): void {
-  const sets: string[] = []
-  const values: unknown[] = []
-  for (const [key, col] of Object.entries(PROFILE_COLUMNS) as [keyof ProfileChange, string][]) {
+export async function updateProfile(db: Q, uid: number, change: ProfileChange): Promise<void> {
+  const sets: Updateable<UsersTable> = {}
+  for (const [key, col] of Object.entries(PROFILE_COLUMNS) as [keyof ProfileChange, (typeof PROFILE_COLUMNS)[keyof ProfileChange]][]) {
     const v = change[key]
     if (v === undefined) continue
-    sets.push(`${col} = ?`)
-    values.push(key === 'address' ? (v === '' ? '' : JSON.stringify(v)) : v)
+    sets[col] = typeof v === 'string' ? v : JSON.stringify(v)
   }
-  if (sets.length === 0) return
-  db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE uid = ?`).run(...values, uid)
+  if (Object.keys(sets).length === 0) return
+  await db.updateTable('users').set(sets).where('uid', '=', uid).execute()
 }
 
 // ---------------------------------------------------------------- follows
 
 /** Follows or unfollows; answers whether the member now follows. */
-export function toggleFollow(db: DB, uid: number, target: number): boolean {
+export async function toggleFollow(db: Q, uid: number, target: number): Promise<boolean> {
   if (uid === target) throw new Refusal('不能关注自己')
-  const other = getMember(db, target)
+  const other = await getMember(db, target)
   if (!other || Number(other.deleted)) throw new Refusal('用户不存在')
-  return db.transaction(() => {
-    const r = stmt(db, 'DELETE FROM user_follows WHERE uid = ? AND follow_uid = ?').run(uid, target)
-    if (r.changes > 0) return false
-    stmt(db, 'INSERT INTO user_follows (uid, follow_uid, created) VALUES (?, ?, ?)').run(uid, target, now())
+  return tx(db, async (t) => {
+    const r = await t.deleteFrom('user_follows').where('uid', '=', uid).where('follow_uid', '=', target).executeTakeFirst()
+    if (Number(r.numDeletedRows) > 0) return false
+    await t
+      .insertInto('user_follows')
+      .values({ uid, follow_uid: target, created: now() })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
     return true
-  })()
+  })
 }
 
 // ---------------------------------------------------------------- daily sign-in
@@ -360,8 +394,9 @@ function dayBefore(day: string): string {
 }
 
 /** Consecutive sign-in days ending today (or yesterday when today is not signed yet). */
-export function signStreak(db: DB, uid: number, day = today()): number {
-  const days = new Set((stmt(db, 'SELECT day FROM signins WHERE uid = ? ORDER BY day DESC LIMIT 400').all(uid) as { day: string }[]).map((r) => r.day))
+export async function signStreak(db: Q, uid: number, day = today()): Promise<number> {
+  const rows = await db.selectFrom('signins').select('day').where('uid', '=', uid).orderBy('day', 'desc').limit(400).execute()
+  const days = new Set(rows.map((r) => r.day))
   let d = days.has(day) ? day : dayBefore(day)
   let n = 0
   while (days.has(d)) {
@@ -379,22 +414,28 @@ export interface SignResult {
 }
 
 /** Today's sign-in: points (more for a streak, up to a week) and experience, once a day. */
-export function signIn(db: DB, uid: number, day = today()): SignResult {
-  return db.transaction(() => {
-    const streak = signStreak(db, uid, day) + 1
+export async function signIn(db: Q, uid: number, day = today()): Promise<SignResult> {
+  return tx(db, async (t) => {
+    const streak = (await signStreak(t, uid, day)) + 1
     const reward = 5 + Math.min(streak, 7) - 1
-    const r = db
-      .prepare('INSERT OR IGNORE INTO signins (uid, day, reward, experience, created) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, day, reward, SIGN_EXPERIENCE, now())
-    if (r.changes === 0) throw new Refusal('今天已经签到过了，明天再来吧~')
-    moveAssets(db, { uid, amount: reward, kind: 'sign', subject: '签到奖励', ref: `sign:${day}` })
-    const level = addExperience(db, uid, SIGN_EXPERIENCE)
+    const r = await t
+      .insertInto('signins')
+      .values({ uid, day, reward, experience: SIGN_EXPERIENCE, created: now() })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst()
+    if (Number(r.numInsertedOrUpdatedRows) === 0) throw new Refusal('今天已经签到过了，明天再来吧~')
+    await moveAssets(t, { uid, amount: reward, kind: 'sign', subject: '签到奖励', ref: `sign:${day}` })
+    const level = await addExperience(t, uid, SIGN_EXPERIENCE)
     return { reward, experience: SIGN_EXPERIENCE, streak, level }
-  })()
+  })
 }
 
-export function tasksOf(db: DB, uid: number, day = today()): { isSign: boolean; likes: boolean; views: boolean; shares: boolean; signDays: number } {
-  const done = new Set((stmt(db, 'SELECT task FROM daily_tasks WHERE uid = ? AND day = ?').all(uid, day) as { task: string }[]).map((r) => r.task))
-  const isSign = !!stmt(db, 'SELECT 1 FROM signins WHERE uid = ? AND day = ?').get(uid, day)
-  return { isSign, likes: done.has('likes'), views: done.has('views'), shares: done.has('shares'), signDays: signStreak(db, uid, day) }
+export async function tasksOf(db: Q, uid: number, day = today()): Promise<{ isSign: boolean; likes: boolean; views: boolean; shares: boolean; signDays: number }> {
+  const [tasks, signed, signDays] = await Promise.all([
+    db.selectFrom('daily_tasks').select('task').where('uid', '=', uid).where('day', '=', day).execute(),
+    db.selectFrom('signins').select('uid').where('uid', '=', uid).where('day', '=', day).executeTakeFirst(),
+    signStreak(db, uid, day),
+  ])
+  const done = new Set(tasks.map((r) => r.task))
+  return { isSign: !!signed, likes: done.has('likes'), views: done.has('views'), shares: done.has('shares'), signDays }
 }

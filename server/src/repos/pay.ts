@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
+import { tx } from '../db/dialect.js'
 import { Refusal } from '../lib/reply.js'
 import type { Page } from '../lib/query.js'
 import type { Settings } from '../settings.js'
@@ -19,10 +20,16 @@ export function vipConfig(settings: Settings) {
 }
 
 /** The wallet's income and spending list: every balance change, newest first. */
-export function payList(db: DB, uid: number, p: Page) {
-  const rows = db
-    .prepare('SELECT id, amount, balance, kind, subject, ref, created FROM ledger WHERE uid = ? ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
-    .all(uid, p.limit, p.offset) as { id: number; amount: number; balance: number; kind: string; subject: string; ref: string; created: number }[]
+export async function payList(db: Q, uid: number, p: Page) {
+  const rows = await db
+    .selectFrom('ledger')
+    .select(['id', 'amount', 'balance', 'kind', 'subject', 'ref', 'created'])
+    .where('uid', '=', uid)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute()
   return rows.map((r) => ({ id: r.id, subject: r.subject, totalAmount: r.amount, balance: r.balance, type: r.kind, status: 1, created: r.created }))
 }
 
@@ -49,39 +56,40 @@ function newOrderNo(): string {
   return `QP${stamp}${crypto.randomBytes(8).toString('hex')}`
 }
 
-export function createTopUp(db: DB, settings: Settings, o: { uid: number; money: number; channel: 'alipay' | 'epay'; method: string }): TopUpOrder {
+export async function createTopUp(db: Q, settings: Settings, o: { uid: number; money: number; channel: 'alipay' | 'epay'; method: string }): Promise<TopUpOrder> {
   if (!Number.isInteger(o.money) || o.money < 1 || o.money > MAX_TOPUP_YUAN) throw new Refusal('充值金额不正确')
   const orderNo = newOrderNo()
-  db.prepare('INSERT INTO pay_orders (order_no, uid, channel, method, money, points, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    orderNo,
-    o.uid,
-    o.channel,
-    o.method,
-    o.money,
-    o.money * settings.payRatio,
-    now(),
-  )
-  return topUpOrder(db, orderNo)!
+  await db
+    .insertInto('pay_orders')
+    .values({ order_no: orderNo, uid: o.uid, channel: o.channel, method: o.method, money: o.money, points: o.money * settings.payRatio, created: now() })
+    .execute()
+  return (await topUpOrder(db, orderNo))!
 }
 
-export function topUpOrder(db: DB, orderNo: string): TopUpOrder | null {
+export async function topUpOrder(db: Q, orderNo: string): Promise<TopUpOrder | null> {
   if (!/^[A-Za-z0-9]{1,64}$/.test(orderNo)) return null
-  return (db.prepare('SELECT * FROM pay_orders WHERE order_no = ?').get(orderNo) as TopUpOrder | undefined) ?? null
+  return ((await db.selectFrom('pay_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()) as TopUpOrder | undefined) ?? null
 }
 
 /**
  * Marks a top-up paid and credits its points. Only the first confirmation of an order credits;
  * any later one (a replayed callback, a second tap) changes nothing.
  */
-export function confirmTopUp(db: DB, orderNo: string, provider: string): { credited: boolean; order: TopUpOrder } {
-  return db.transaction(() => {
-    const order = topUpOrder(db, orderNo)
+export async function confirmTopUp(db: Q, orderNo: string, provider: string): Promise<{ credited: boolean; order: TopUpOrder }> {
+  return tx(db, async (t) => {
+    const order = await topUpOrder(t, orderNo)
     if (!order) throw new Refusal('订单不存在')
-    const changed = db.prepare("UPDATE pay_orders SET status = 'paid', provider = ?, paid_at = ? WHERE id = ? AND status = 'pending'").run(provider, now(), order.id)
-    if (changed.changes !== 1) return { credited: false, order }
-    moveAssets(db, { uid: order.uid, amount: order.points, kind: 'topup', subject: `充值 ${order.money} 元`, ref: order.order_no })
-    return { credited: true, order: topUpOrder(db, orderNo)! }
-  })()
+    // only the confirmation that turns the order from pending to paid credits it
+    const changed = await t
+      .updateTable('pay_orders')
+      .set({ status: 'paid', provider, paid_at: now() })
+      .where('id', '=', order.id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) !== 1) return { credited: false, order }
+    await moveAssets(t, { uid: order.uid, amount: order.points, kind: 'topup', subject: `充值 ${order.money} 元`, ref: order.order_no })
+    return { credited: true, order: (await topUpOrder(t, orderNo))! }
+  })
 }
 
 /** What a payment provider's callback proves once its signature has been checked. */
@@ -129,10 +137,10 @@ export function signedCallbackVerifier(secret: string): PaymentVerifier {
 }
 
 /** Credits a verified callback, but only when the amount paid matches the order. */
-export function creditVerified(db: DB, verifier: PaymentVerifier, f: Record<string, unknown>): { credited: boolean; order: TopUpOrder } | null {
+export async function creditVerified(db: Q, verifier: PaymentVerifier, f: Record<string, unknown>): Promise<{ credited: boolean; order: TopUpOrder } | null> {
   const proof = verifier.verify(f)
   if (!proof) return null
-  const order = topUpOrder(db, proof.orderNo)
+  const order = await topUpOrder(db, proof.orderNo)
   if (!order || Math.round(proof.money * 100) !== order.money * 100) return null
   return confirmTopUp(db, order.order_no, verifier.name)
 }
@@ -154,18 +162,20 @@ export function gatewayPayUrl(settings: Settings, order: TopUpOrder, notifyUrl: 
 export const hashCard = (code: string) => crypto.createHash('sha256').update(code.trim().toUpperCase()).digest('hex')
 
 /** Redeems a card code once; a used or unknown code is refused and moves nothing. */
-export function chargeCard(db: DB, uid: number, code: string): { points: number; balance: number } {
+export async function chargeCard(db: Q, uid: number, code: string): Promise<{ points: number; balance: number }> {
   const c = code.trim()
   if (!c) throw new Refusal('卡密不可为空')
   if (c.length > 64) throw new Refusal('卡密无效或已被使用')
-  return db.transaction(() => {
-    const card = db.prepare('SELECT id, points FROM pay_cards WHERE code_hash = ? AND used_by = 0').get(hashCard(c)) as { id: number; points: number } | undefined
+  const hash = hashCard(c)
+  return tx(db, async (t) => {
+    const card = await t.selectFrom('pay_cards').select(['id', 'points']).where('code_hash', '=', hash).where('used_by', '=', 0).executeTakeFirst()
     if (!card) throw new Refusal('卡密无效或已被使用')
-    const taken = db.prepare('UPDATE pay_cards SET used_by = ?, used_at = ? WHERE id = ? AND used_by = 0').run(uid, now(), card.id)
-    if (taken.changes !== 1) throw new Refusal('卡密无效或已被使用')
-    const balance = moveAssets(db, { uid, amount: card.points, kind: 'card', subject: '卡密充值', ref: `card:${card.id}` })
+    // the code is taken by whichever redemption marks it first
+    const taken = await t.updateTable('pay_cards').set({ used_by: uid, used_at: now() }).where('id', '=', card.id).where('used_by', '=', 0).executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal('卡密无效或已被使用')
+    const balance = await moveAssets(t, { uid, amount: card.points, kind: 'card', subject: '卡密充值', ref: `card:${card.id}` })
     return { points: card.points, balance }
-  })()
+  })
 }
 
 const CARD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -178,13 +188,14 @@ export function newCardCode(): string {
 }
 
 /** Staff create card codes; the codes are answered once and only their hashes are kept. */
-export function createCards(db: DB, byUid: number, points: number, count: number, codes?: string[]): string[] {
+export async function createCards(db: Q, byUid: number, points: number, count: number, codes?: string[]): Promise<string[]> {
   if (!Number.isInteger(points) || points < 1 || points > 1_000_000) throw new Refusal('卡密面额不正确')
   if (!Number.isInteger(count) || count < 1 || count > 100) throw new Refusal('一次最多生成 100 张卡密')
   const out = codes ?? Array.from({ length: count }, newCardCode)
-  const ins = db.prepare('INSERT OR IGNORE INTO pay_cards (code_hash, points, created_by, created) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
-    for (const c of out) ins.run(hashCard(c), points, byUid, now())
-  })()
+  if (out.length === 0) return out
+  const created = now()
+  const rows = out.map((c) => ({ code_hash: hashCard(c), points, created_by: byUid, created }))
+  // one statement: all the codes are kept, or none; a code already kept stays as it was
+  await db.insertInto('pay_cards').values(rows).onConflict((oc) => oc.column('code_hash').doNothing()).execute()
   return out
 }

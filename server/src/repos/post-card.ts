@@ -34,10 +34,15 @@ export function cardOf(type: string, text: string): string {
   return JSON.stringify(views)
 }
 
-/** The view of a stored card for a reader; null when the card is missing or unreadable. */
-export function cardView(card: string, u: Unlocks): { text: string; images?: string[] } | null {
+/** A stored card read once (a page kept for many readers reads it once): its views, or null when missing or unreadable. */
+export function readCard(card: string): readonly unknown[] | null {
   const views = readJson<unknown>(card, null)
-  if (!Array.isArray(views) || views.length === 0) return null
+  return Array.isArray(views) && views.length > 0 ? views : null
+}
+
+/** The view of a read card for a reader; null when the card is missing or unreadable. */
+export function viewOfCard(views: readonly unknown[] | null, u: Unlocks): { text: string; images?: string[] } | null {
+  if (!views) return null
   const v = (views[viewIndex(u)] ?? views[0]) as CardView | null
   if (!v || typeof v.t !== 'string') return null
   return Array.isArray(v.i) ? { text: v.t, images: v.i.filter((x): x is string => typeof x === 'string') } : { text: v.t }

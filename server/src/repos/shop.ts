@@ -1,6 +1,8 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Q } from '../db/index.js'
 import { now, readJson } from '../db/index.js'
+import { atomically, greatest, tx } from '../db/dialect.js'
 import { PRICE_CHANGED, Refusal } from '../lib/reply.js'
 import { oneLine, type Page } from '../lib/query.js'
 import { transfer } from './ledger.js'
@@ -117,15 +119,15 @@ function jsonArray(v: unknown, label: string): unknown[] {
 }
 
 /** The type sent as its id, or as the whole type record. */
-function typeId(db: DB, v: unknown): number {
+async function typeId(db: Q, v: unknown): Promise<number> {
   const raw = v && typeof v === 'object' ? (v as Record<string, unknown>).id : v
   const id = whole(raw, '分类', 0, Number.MAX_SAFE_INTEGER)
-  if (id && !db.prepare('SELECT 1 FROM shop_types WHERE id = ?').get(id)) throw new Refusal('分类不存在')
+  if (id && !(await db.selectFrom('shop_types').select('id').where('id', '=', id).executeTakeFirst())) throw new Refusal('分类不存在')
   return id
 }
 
 /** Reads a product as the editor sends it (form fields for a new one, one JSON record on edit). */
-export function readProduct(db: DB, r: Record<string, unknown>, images: unknown): ProductInput {
+export async function readProduct(db: Q, r: Record<string, unknown>, images: unknown): Promise<ProductInput> {
   const title = str(r.title, '标题', 60).trim()
   if (!title) throw new Refusal('请填写商品标题')
   const price = whole(r.price, '商品价格', 0)
@@ -151,13 +153,15 @@ export function readProduct(db: DB, r: Record<string, unknown>, images: unknown)
   if (imgurl.length > MAX_IMAGES) throw new Refusal(`商品主图最多 ${MAX_IMAGES} 张`)
   let num = whole(r.num, '库存', 0, MAX_STOCK)
   if (num === 0) num = specs.reduce((s, x) => s + x.num, 0)
+  const text = str(r.text, '商品介绍', 100_000, false)
+  const sort = await typeId(db, r.sort)
   return {
     title,
-    text: str(r.text, '商品介绍', 100_000, false),
+    text,
     price,
     num,
     imgurl,
-    sort: typeId(db, r.sort),
+    sort,
     freight: whole(r.freight, '运费', 0),
     specs,
     w: whole(r.w, '图片宽度', 0, 100_000),
@@ -167,8 +171,9 @@ export function readProduct(db: DB, r: Record<string, unknown>, images: unknown)
 
 // ---- products ----
 
-function specsOf(db: DB, productId: number) {
-  return (db.prepare('SELECT * FROM product_specs WHERE product_id = ? ORDER BY position, spec_id').all(productId) as SpecRow[]).map((s) => ({
+async function specsOf(db: Q, productId: number) {
+  const rows: SpecRow[] = await db.selectFrom('product_specs').selectAll().where('product_id', '=', productId).orderBy('position').orderBy('spec_id').execute()
+  return rows.map((s) => ({
     id: s.spec_id,
     name: s.name,
     price: s.price,
@@ -177,8 +182,9 @@ function specsOf(db: DB, productId: number) {
   }))
 }
 
-function shapeProduct(db: DB, p: ProductRow, viewerUid?: number | null) {
-  const type = p.sort ? (db.prepare('SELECT id, name FROM shop_types WHERE id = ?').get(p.sort) as { id: number; name: string } | undefined) : undefined
+async function shapeProduct(db: Q, p: ProductRow, viewerUid?: number | null) {
+  const type = p.sort ? await db.selectFrom('shop_types').select(['id', 'name']).where('id', '=', p.sort).executeTakeFirst() : undefined
+  const specs = await specsOf(db, p.id)
   return {
     id: p.id,
     uid: p.uid,
@@ -189,86 +195,88 @@ function shapeProduct(db: DB, p: ProductRow, viewerUid?: number | null) {
     imgurl: readJson<string[]>(p.imgurl, []),
     sort: type ?? { id: 0, name: '' },
     freight: p.freight,
-    specs: specsOf(db, p.id),
+    specs,
     sellNum: p.sell_num,
     w: p.w,
     h: p.h,
     created: p.created,
     modified: p.modified,
-    bossInfo: authorInfo(db, p.uid, viewerUid),
+    bossInfo: await authorInfo(db, p.uid, viewerUid),
   }
 }
 
-export function productList(db: DB, p: Page, filter: { uid?: number; sort?: number }, viewerUid?: number | null) {
-  const where: string[] = []
-  const args: unknown[] = []
-  if (filter.uid) {
-    where.push('uid = ?')
-    args.push(filter.uid)
-  }
-  if (filter.sort) {
-    where.push('sort = ?')
-    args.push(filter.sort)
-  }
-  const rows = db
-    .prepare(`SELECT * FROM products ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...args, p.limit, p.offset) as ProductRow[]
-  return rows.map((r) => shapeProduct(db, r, viewerUid))
+export async function productList(db: Q, p: Page, filter: { uid?: number; sort?: number }, viewerUid?: number | null) {
+  const rows: ProductRow[] = await db
+    .selectFrom('products')
+    .selectAll()
+    .$if(Boolean(filter.uid), (q) => q.where('uid', '=', filter.uid!))
+    .$if(Boolean(filter.sort), (q) => q.where('sort', '=', filter.sort!))
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset)
+    .execute()
+  return Promise.all(rows.map((r) => shapeProduct(db, r, viewerUid)))
 }
 
-export function productInfo(db: DB, id: number, viewerUid?: number | null) {
-  const row = db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined
+export async function productInfo(db: Q, id: number, viewerUid?: number | null) {
+  const row: ProductRow | undefined = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) throw new Refusal('商品不存在')
   return shapeProduct(db, row, viewerUid)
 }
 
-export function typeList(db: DB, limit: number) {
-  return db.prepare('SELECT id, name FROM shop_types ORDER BY sort, id LIMIT ?').all(limit) as { id: number; name: string }[]
+export async function typeList(db: Q, limit: number) {
+  return db.selectFrom('shop_types').select(['id', 'name']).orderBy('sort').orderBy('id').limit(limit).execute()
 }
 
-function writeSpecs(db: DB, productId: number, specs: SpecInput[]): void {
-  db.prepare(`DELETE FROM product_specs WHERE product_id = ? AND spec_id NOT IN (${specs.map(() => '?').join(',')})`).run(productId, ...specs.map((s) => s.id))
-  const up = db.prepare(
-    `INSERT INTO product_specs (product_id, spec_id, name, price, num, image, position) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (product_id, spec_id) DO UPDATE SET name = excluded.name, price = excluded.price, num = excluded.num, image = excluded.image, position = excluded.position`,
-  )
-  specs.forEach((s, i) => up.run(productId, s.id, s.name, s.price, s.num, s.image, i))
-}
-
-export function addProduct(db: DB, uid: number, p: ProductInput): number {
-  const t = now()
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO products (uid, title, text, price, num, imgurl, sort, freight, w, h, created, modified) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(uid, p.title, p.text, p.price, p.num, JSON.stringify(p.imgurl), p.sort, p.freight, p.w, p.h, t, t).lastInsertRowid,
+async function writeSpecs(db: Q, productId: number, specs: SpecInput[]): Promise<void> {
+  await db
+    .deleteFrom('product_specs')
+    .where('product_id', '=', productId)
+    .$if(specs.length > 0, (q) => q.where('spec_id', 'not in', specs.map((s) => s.id)))
+    .execute()
+  if (specs.length === 0) return
+  await db
+    .insertInto('product_specs')
+    .values(specs.map((s, i) => ({ product_id: productId, spec_id: s.id, name: s.name, price: s.price, num: s.num, image: s.image, position: i })))
+    .onConflict((oc) =>
+      oc.columns(['product_id', 'spec_id']).doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        price: eb.ref('excluded.price'),
+        num: eb.ref('excluded.num'),
+        image: eb.ref('excluded.image'),
+        position: eb.ref('excluded.position'),
+      })),
     )
-    writeSpecs(db, id, p.specs)
+    .execute()
+}
+
+export async function addProduct(db: Q, uid: number, p: ProductInput): Promise<number> {
+  const t = now()
+  return atomically(db, async (q) => {
+    const { id } = await q
+      .insertInto('products')
+      .values({ uid, title: p.title, text: p.text, price: p.price, num: p.num, imgurl: JSON.stringify(p.imgurl), sort: p.sort, freight: p.freight, w: p.w, h: p.h, created: t, modified: t })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await writeSpecs(q, id, p.specs)
     return id
-  })()
+  })
 }
 
 /** Only the seller edits a product. */
-export function editProduct(db: DB, uid: number, id: number, p: ProductInput): void {
-  const row = db.prepare('SELECT uid FROM products WHERE id = ?').get(id) as { uid: number } | undefined
-  if (!row) throw new Refusal('商品不存在')
-  if (row.uid !== uid) throw new Refusal('只能修改自己的商品')
-  db.transaction(() => {
-    db.prepare('UPDATE products SET title = ?, text = ?, price = ?, num = ?, imgurl = ?, sort = ?, freight = ?, w = ?, h = ?, modified = ? WHERE id = ?').run(
-      p.title,
-      p.text,
-      p.price,
-      p.num,
-      JSON.stringify(p.imgurl),
-      p.sort,
-      p.freight,
-      p.w,
-      p.h,
-      now(),
-      id,
-    )
-    writeSpecs(db, id, p.specs)
-  })()
+export async function editProduct(db: Q, uid: number, id: number, p: ProductInput): Promise<void> {
+  await tx(db, async (t) => {
+    const row = await t.selectFrom('products').select('uid').where('id', '=', id).executeTakeFirst()
+    if (!row) throw new Refusal('商品不存在')
+    if (row.uid !== uid) throw new Refusal('只能修改自己的商品')
+    await t
+      .updateTable('products')
+      .set({ title: p.title, text: p.text, price: p.price, num: p.num, imgurl: JSON.stringify(p.imgurl), sort: p.sort, freight: p.freight, w: p.w, h: p.h, modified: now() })
+      .where('id', '=', id)
+      .execute()
+    await writeSpecs(t, id, p.specs)
+  })
 }
 
 // ---- orders ----
@@ -307,7 +315,8 @@ export function stateText(paid: number, isTracking: number): string {
   return isTracking ? '待收货' : '待发货'
 }
 
-function shapeOrder(db: DB, o: OrderRow, viewerUid: number) {
+async function shapeOrder(db: Q, o: OrderRow, viewerUid: number) {
+  const [bossInfo, buyerInfo] = await Promise.all([authorInfo(db, o.seller_uid, viewerUid), authorInfo(db, o.buyer_uid, viewerUid)])
   return {
     id: o.id,
     orders: o.orders,
@@ -326,47 +335,56 @@ function shapeOrder(db: DB, o: OrderRow, viewerUid: number) {
     created: o.created,
     uid: o.buyer_uid,
     boss_id: o.seller_uid,
-    bossInfo: authorInfo(db, o.seller_uid, viewerUid),
-    buyerInfo: authorInfo(db, o.buyer_uid, viewerUid),
+    bossInfo,
+    buyerInfo,
   }
 }
 
 /** Places an order at the server's own price for the chosen variant (规格), plus freight. */
-export function genOrder(db: DB, buyerUid: number, productId: number, specId: number, address: Record<string, unknown>): number {
-  const p = db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as ProductRow | undefined
+export async function genOrder(db: Q, buyerUid: number, productId: number, specId: number, address: Record<string, unknown>): Promise<number> {
+  const p: ProductRow | undefined = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst()
   if (!p) throw new Refusal('商品不存在')
   if (p.uid === buyerUid) throw new Refusal('不能购买自己的商品')
-  if (!getMember(db, p.uid)) throw new Refusal('卖家已注销，商品无法购买')
-  const spec = db.prepare('SELECT * FROM product_specs WHERE product_id = ? AND spec_id = ?').get(productId, specId) as SpecRow | undefined
+  if (!(await getMember(db, p.uid))) throw new Refusal('卖家已注销，商品无法购买')
+  const spec = await db.selectFrom('product_specs').selectAll().where('product_id', '=', productId).where('spec_id', '=', specId).executeTakeFirst()
   if (!spec) throw new Refusal('请选择商品规格')
   if (spec.num <= 0) throw new Refusal('该规格已售罄')
   const images = readJson<string[]>(p.imgurl, [])
   const snapshot = { id: spec.spec_id, name: spec.name, price: spec.price, image: spec.image }
+  const row = {
+    product_id: p.id,
+    spec_id: spec.spec_id,
+    buyer_uid: buyerUid,
+    seller_uid: p.uid,
+    product_name: p.title,
+    product_image: JSON.stringify(images),
+    spec: JSON.stringify(snapshot),
+    price: spec.price + p.freight,
+    freight: p.freight,
+    address: JSON.stringify(cleanAddress(address)),
+    created: now(),
+  }
   // the number needs the id, so the row is written under a placeholder first, in the same transaction
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO shop_orders (orders, product_id, spec_id, buyer_uid, seller_uid, product_name, product_image, spec, price, freight, address, created)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(`new:${crypto.randomUUID()}`, p.id, spec.spec_id, buyerUid, p.uid, p.title, JSON.stringify(images), JSON.stringify(snapshot), spec.price + p.freight, p.freight, JSON.stringify(cleanAddress(address)), now())
-        .lastInsertRowid,
-    )
-    db.prepare('UPDATE shop_orders SET orders = ? WHERE id = ?').run(orderNumber(id), id)
+  return atomically(db, async (q) => {
+    const { id } = await q
+      .insertInto('shop_orders')
+      .values({ ...row, orders: `new:${crypto.randomUUID()}` })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await q.updateTable('shop_orders').set({ orders: orderNumber(id) }).where('id', '=', id).execute()
     return id
-  })()
+  })
 }
 
-function orderRow(db: DB, id: number): OrderRow {
-  const o = db.prepare('SELECT * FROM shop_orders WHERE id = ?').get(id) as OrderRow | undefined
+async function orderRow(db: Q, id: number): Promise<OrderRow> {
+  const o: OrderRow | undefined = await db.selectFrom('shop_orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   return o
 }
 
 /** Buyer and seller only. */
-export function orderInfo(db: DB, uid: number, id: number) {
-  const o = orderRow(db, id)
+export async function orderInfo(db: Q, uid: number, id: number) {
+  const o = await orderRow(db, id)
   if (o.buyer_uid !== uid && o.seller_uid !== uid) throw new Refusal('订单不存在')
   return shapeOrder(db, o, uid)
 }
@@ -374,29 +392,41 @@ export function orderInfo(db: DB, uid: number, id: number) {
 /**
  * Pays an order: points move from buyer to seller, the order is marked paid, stock goes down and
  * sales up — all in one transaction, so a short balance, a second payment or a total that is no
- * longer the one the buyer confirmed changes nothing.
+ * longer the one the buyer confirmed changes nothing. Stock and the paid mark change only where
+ * they still allow it, so of payments racing for the last piece exactly one goes through.
  */
-export function buyOrder(db: DB, uid: number, id: number, confirmedPrice?: number): void {
-  db.transaction(() => {
-    const o = orderRow(db, id)
+export async function buyOrder(db: Q, uid: number, id: number, confirmedPrice?: number): Promise<void> {
+  await tx(db, async (t) => {
+    const o = await orderRow(t, id)
     if (o.seller_uid === uid) throw new Refusal('卖家不能支付自己的订单')
     if (o.buyer_uid !== uid) throw new Refusal('订单不存在')
     if (o.paid) throw new Refusal('该订单已支付')
     // the seller may change an unpaid total; the buyer pays only what they saw
     if (confirmedPrice !== undefined && confirmedPrice !== o.price) throw new Refusal(PRICE_CHANGED)
     if (!addressComplete(cleanAddress(readJson<Record<string, unknown>>(o.address, {})))) throw new Refusal('请先填写完整收货地址')
-    if (!db.prepare('SELECT 1 FROM product_specs WHERE product_id = ? AND spec_id = ?').get(o.product_id, o.spec_id)) throw new Refusal('该规格已下架')
-    const stock = db.prepare('UPDATE product_specs SET num = num - 1 WHERE product_id = ? AND spec_id = ? AND num > 0').run(o.product_id, o.spec_id)
-    if (stock.changes !== 1) throw new Refusal('库存不足')
-    db.prepare('UPDATE products SET num = MAX(num - 1, 0), sell_num = sell_num + 1 WHERE id = ?').run(o.product_id)
-    const marked = db.prepare('UPDATE shop_orders SET paid = 1, paid_at = ? WHERE id = ? AND paid = 0').run(now(), id)
-    if (marked.changes !== 1) throw new Refusal('该订单已支付')
-    transfer(
-      db,
+    const spec = await t.selectFrom('product_specs').select('num').where('product_id', '=', o.product_id).where('spec_id', '=', o.spec_id).executeTakeFirst()
+    if (!spec) throw new Refusal('该规格已下架')
+    const stock = await t
+      .updateTable('product_specs')
+      .set({ num: sql<number>`num - 1` })
+      .where('product_id', '=', o.product_id)
+      .where('spec_id', '=', o.spec_id)
+      .where('num', '>', 0)
+      .executeTakeFirst()
+    if (Number(stock.numUpdatedRows) !== 1) throw new Refusal('库存不足')
+    await t
+      .updateTable('products')
+      .set({ num: greatest(t, sql<number>`num - 1`, 0), sell_num: sql<number>`sell_num + 1` })
+      .where('id', '=', o.product_id)
+      .execute()
+    const marked = await t.updateTable('shop_orders').set({ paid: 1, paid_at: now() }).where('id', '=', id).where('paid', '=', 0).executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('该订单已支付')
+    await transfer(
+      t,
       { uid, amount: -o.price, kind: 'shop', subject: `购买商品：${o.product_name}`, ref: o.orders },
       { uid: o.seller_uid, amount: o.price, kind: 'sale', subject: `出售商品：${o.product_name}`, ref: o.orders },
     )
-  })()
+  })
 }
 
 export interface TrackingInput {
@@ -410,14 +440,14 @@ export interface TrackingInput {
  * The buyer may change the address while the order is unpaid; the seller sets the parcel number,
  * the shipped mark (paid orders only), the address, and the total while unpaid.
  */
-export function updateTracking(db: DB, uid: number, id: number, t: TrackingInput): void {
-  const o = orderRow(db, id)
+export async function updateTracking(db: Q, uid: number, id: number, t: TrackingInput): Promise<void> {
+  const o = await orderRow(db, id)
   if (o.buyer_uid === uid) {
     // an empty parcel number from the buyer's form asks for nothing
     if (t.trackingNumber || t.isTracking !== undefined || t.price !== undefined) throw new Refusal('只有卖家可以发货')
     if (o.paid) throw new Refusal('该订单已支付，请联系卖家')
     if (!t.address) throw new Refusal('请填写收货地址')
-    db.prepare('UPDATE shop_orders SET address = ? WHERE id = ? AND paid = 0').run(JSON.stringify(cleanAddress(t.address)), id)
+    await db.updateTable('shop_orders').set({ address: JSON.stringify(cleanAddress(t.address)) }).where('id', '=', id).where('paid', '=', 0).execute()
     return
   }
   if (o.seller_uid !== uid) throw new Refusal('订单不存在')
@@ -428,16 +458,19 @@ export function updateTracking(db: DB, uid: number, id: number, t: TrackingInput
   const price = t.price ?? o.price
   if (price !== o.price && o.paid) throw new Refusal('订单已支付，不能修改价格')
   const address = t.address ? JSON.stringify(cleanAddress(t.address)) : o.address
-  const r = db
-    .prepare('UPDATE shop_orders SET tracking_number = ?, is_tracking = ?, price = ?, address = ? WHERE id = ? AND paid = ?')
-    .run(trackingNumber, isTracking ? 1 : 0, price, address, id, o.paid)
-  if (r.changes !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  // written only if the order is still paid or unpaid as read: a payment in between wins
+  const r = await db
+    .updateTable('shop_orders')
+    .set({ tracking_number: trackingNumber, is_tracking: isTracking ? 1 : 0, price, address })
+    .where('id', '=', id)
+    .where('paid', '=', o.paid)
+    .executeTakeFirst()
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
 }
 
 /** Order filters: `paid` and `isTracking` (0 or 1); `all` means no condition. */
-export function orderList(db: DB, uid: number, side: 'buyer' | 'seller', filter: Record<string, unknown>, p: Page) {
-  const where = [side === 'seller' ? 'seller_uid = ?' : 'buyer_uid = ?']
-  const args: unknown[] = [uid]
+export async function orderList(db: Q, uid: number, side: 'buyer' | 'seller', filter: Record<string, unknown>, p: Page) {
+  let q = db.selectFrom('shop_orders').selectAll().where(side === 'seller' ? 'seller_uid' : 'buyer_uid', '=', uid)
   for (const [key, col] of [
     ['paid', 'paid'],
     ['isTracking', 'is_tracking'],
@@ -446,10 +479,9 @@ export function orderList(db: DB, uid: number, side: 'buyer' | 'seller', filter:
     if (v === undefined || v === '') continue
     const n = Number(v)
     if (n !== 0 && n !== 1) throw new Refusal('筛选条件不正确')
-    where.push(`${col} = ?`)
-    args.push(n)
+    q = q.where(col, '=', n)
   }
   for (const k of Object.keys(filter)) if (!['all', 'paid', 'isTracking'].includes(k)) throw new Refusal('筛选条件不正确')
-  const rows = db.prepare(`SELECT * FROM shop_orders WHERE ${where.join(' AND ')} ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`).all(...args, p.limit, p.offset) as OrderRow[]
-  return rows.map((o) => shapeOrder(db, o, uid))
+  const rows: OrderRow[] = await q.orderBy('created', 'desc').orderBy('id', 'desc').limit(p.limit).offset(p.offset).execute()
+  return Promise.all(rows.map((o) => shapeOrder(db, o, uid)))
 }

@@ -3,7 +3,7 @@ import { fields } from '../lib/request.js'
 import { withPictureSizes } from '../lib/pictureSize.js'
 import { memberOrGuest, requireMember } from '../lib/auth.js'
 import { bool, int, list, oneLine, optionalInt, page, record, text, type Fields } from '../lib/query.js'
-import { ok, paged, Refusal } from '../lib/reply.js'
+import { CODE_OK, ok, paged, Refusal } from '../lib/reply.js'
 import { guestCache } from '../lib/guest-cache.js'
 import {
   articleRow,
@@ -11,7 +11,10 @@ import {
   createArticle,
   deleteArticle,
   listArticles,
+  listPage,
   readArticle,
+  shapePageJson,
+  sharedListKey,
   toggleLike,
   toggleMark,
   updateArticle,
@@ -45,6 +48,11 @@ function listFilter(f: Fields): ArticleFilter {
     searchKey: key || undefined,
   }
 }
+
+/** `paged(rows)` as JSON, for rows already in JSON. */
+const PAGED_HEAD = Buffer.from(`{"code":${CODE_OK},"msg":${JSON.stringify('获取成功')},"data":{"data":`)
+const PAGED_TAIL = Buffer.from('}}')
+const pagedJson = (rows: Buffer[]) => Buffer.concat([PAGED_HEAD, ...rows, PAGED_TAIL])
 
 const listOptions = (f: Fields) => ({ order: f.order, random: bool(f, 'random'), newest: bool(f, 'newArticle') })
 
@@ -159,14 +167,14 @@ const POST_FIELDS = {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings } = app.ctx
   const cidOf = (f: Fields) => int(f, 'id', 0, 1)
 
   getOrPost(app, '/article/info', { id: 12, key: 12, isMd: 4, edit: 4 }, async (req) => {
     const f = fields(req)
     if (isConsoleInfo(f)) return consoleArticleInfoAnswer(db, f, req.member)
     const editing = bool(f, 'edit')
-    const post = readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, editing)
+    const post = await readArticle(db, int(f, 'id', 0, 1), viewerOf(req.member), true, editing)
     // a reader's copy says how big its pictures are (an editor's copy stays exactly as stored)
     if (!editing) post.text = await withPictureSizes(post.text, settings.uploadDir, settings.publicUrl)
     return ok(post, '获取成功')
@@ -176,7 +184,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
   getOrPost(app, '/article/articleList', { ...LIST_FIELDS, tag: 12, newArticle: 4 }, async (req, reply) => {
     const f = fields(req)
     if (isConsoleList(f)) return consoleArticleListAnswer(db, f, req.member)
-    return guestPages.answer(req, reply, () => paged(listArticles(db, listFilter(f), listOptions(f), page(f), viewerOf(req.member))))
+    return guestPages.answer(req, reply, async () => {
+      const [filter, options, pg, v] = [listFilter(f), listOptions(f), page(f), viewerOf(req.member)]
+      const read = () => listPage(db, filter, options, pg, v)
+      // the rows of the public lists are the same for every reader: only each member's marks on them are read per request
+      const key = sharedListKey(filter, options, pg, v)
+      return pagedJson(await shapePageJson(db, key ? await guestPages.kept(key, pg.page, read) : await read(), v))
+    })
   })
 
   getOrPost(app, '/article/follow', LIST_FIELDS, async (req) => {
@@ -184,37 +198,37 @@ export default async function register(app: FastifyInstance): Promise<void> {
     // a guest follows nobody; the feed is not offered to guests anyway
     const m = memberOrGuest(req)
     if (!m) return paged([])
-    return paged(listArticles(db, { followedBy: m.uid }, listOptions(f), page(f), viewerOf(m)))
+    return paged(await listArticles(db, { followedBy: m.uid }, listOptions(f), page(f), viewerOf(m)))
   })
 
   getOrPost(app, '/article/markList', LIST_FIELDS, async (req) => {
     const m = requireMember(req)
     const f = fields(req)
-    return paged(listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m)))
+    return paged(await listArticles(db, { markedBy: m.uid }, { order: f.order }, page(f), viewerOf(m)))
   })
 
   app.post('/article/like', { schema: schema({ id: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    const r = toggleLike(db, cidOf(fields(req)), v)
+    const r = await toggleLike(db, cidOf(fields(req)), v)
     return ok(r, r.isLike ? '点赞成功' : '已取消点赞')
   })
 
   app.post('/article/mark', { schema: schema({ id: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    const r = toggleMark(db, cidOf(fields(req)), v)
+    const r = await toggleMark(db, cidOf(fields(req)), v)
     return ok(r, r.isMark ? '收藏成功' : '已取消收藏')
   })
 
   app.post('/article/buy', { schema: schema({ id: 12, price: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
     const f = fields(req)
-    const r = buyArticle(db, cidOf(f), v, optionalInt(f, 'price', 0))
+    const r = await buyArticle(db, cidOf(f), v, optionalInt(f, 'price', 0))
     return ok(r, r.already ? '你已经购买过了' : r.price > 0 ? `购买成功，已支付 ${r.price}` : '已解锁')
   })
 
   app.post('/article/delete', { schema: schema({ id: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    deleteArticle(db, cidOf(fields(req)), v)
+    await deleteArticle(db, cidOf(fields(req)), v)
     return ok(null, '删除成功')
   })
 
@@ -222,7 +236,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const v = viewerOf(requireMember(req))!
     const f = fields(req)
     const type = postType(f.type, 'post')!
-    const r = createArticle(db, { type, images: [], videos: [], ...postInput(f, type, false) } as ArticleInput, v, settings.reviewNewPosts)
+    const r = await createArticle(db, { type, images: [], videos: [], ...postInput(f, type, false) } as ArticleInput, v, settings.reviewNewPosts)
     return ok(r, r.status === 'waiting' ? '发布成功，请等待审核' : '发布成功')
   })
 
@@ -230,9 +244,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const v = viewerOf(requireMember(req))!
     const f = fields(req)
     const cid = cidOf(f)
-    const current = articleRow(db, cid)
+    const current = await articleRow(db, cid)
     if (!current) throw new Refusal('帖子不存在')
-    updateArticle(db, cid, postInput(f, current.type, true), v)
+    await updateArticle(db, cid, postInput(f, current.type, true), v)
     return ok({ cid }, '保存成功')
   })
 }

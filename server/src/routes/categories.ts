@@ -77,20 +77,20 @@ function listFilter(f: Fields) {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db } = app.ctx
+  const { db } = app.ctx
 
   getOrPost(app, '/category/list', LIST_FIELDS, async (req) => {
     const f = fields(req)
     if (isConsoleList(f)) return consoleCategoryListAnswer(db, f, req.member)
     // the category grid asks without paging and expects all of them
-    return paged(listCategories(db, listFilter(f), f.order, page(f, 100), viewerOf(req.member)))
+    return paged(await listCategories(db, listFilter(f), f.order, page(f, 100), viewerOf(req.member)))
   })
 
-  getOrPost(app, '/category/info', { id: 12 }, async (req) => ok(categoryInfo(db, int(fields(req), 'id', 0, 1), viewerOf(req.member)), '获取成功'))
+  getOrPost(app, '/category/info', { id: 12 }, async (req) => ok(await categoryInfo(db, int(fields(req), 'id', 0, 1), viewerOf(req.member)), '获取成功'))
 
   app.post('/category/follow', { schema: schema({ id: 12 }) }, async (req) => {
     const m = requireMember(req)
-    const r = toggleFollow(db, int(fields(req), 'id', 0, 1), m.uid)
+    const r = await toggleFollow(db, int(fields(req), 'id', 0, 1), m.uid)
     return ok(r, r.isFollow ? '关注成功' : '已取消关注')
   })
 
@@ -98,13 +98,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
     // a guest simply follows nothing (the tab reads the rows without looking at the code)
     const m = memberOrGuest(req)
     if (!m) return paged([])
-    return paged(followedCategories(db, m.uid, page(fields(req), 100), viewerOf(m)))
+    return paged(await followedCategories(db, m.uid, page(fields(req), 100), viewerOf(m)))
   })
 
   app.post('/category/add', { schema: schema({ params: 5000 }) }, async (req) => {
     requireStaff(req)
     const c = categoryInput(record(fields(req), 'params'))
-    const mid = addCategory(db, c)
+    const mid = await addCategory(db, c)
     return ok({ mid }, '创建成功')
   })
 
@@ -114,10 +114,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const c = categoryInput(r)
     const mid = filterInt(r.mid, 'mid', 1)
     // the console saves a new record through this path with an empty mid
-    if (mid === undefined) return ok({ mid: addCategory(db, c) }, '创建成功')
-    updateCategory(db, mid, { ...c, type: undefined })
+    if (mid === undefined) return ok({ mid: await addCategory(db, c) }, '创建成功')
+    await updateCategory(db, mid, { ...c, type: undefined })
     return ok({ mid }, '保存成功')
   })
 
-  getOrPost(app, '/swiper/list', LIST_FIELDS, async (req) => paged(bannerList(db, page(fields(req), 10))))
+  getOrPost(app, '/swiper/list', LIST_FIELDS, async (req) => paged(await bannerList(db, page(fields(req), 10))))
 }

@@ -20,7 +20,7 @@ function pictures(f: Fields): string[] {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db } = app.ctx
+  const { db } = app.ctx
 
   getOrPost(app, '/comments/list', { ...LIST_FIELDS, id: 12, parent: 12, all: 12 }, async (req) => {
     const f = fields(req)
@@ -28,12 +28,12 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const pg = page(f)
     const p = record(f, 'params')
     const uid = filterInt(p.uid, 'uid', 1)
-    if (uid !== undefined) return paged(memberComments(db, uid, f.order, pg, v))
+    if (uid !== undefined) return paged(await memberComments(db, uid, f.order, pg, v))
     const cid = int(f, 'id', 0, 0)
     const all = int(f, 'all', 0, 0)
-    if (all > 0) return paged(threadReplies(db, cid, all, f.order, pg, v))
+    if (all > 0) return paged(await threadReplies(db, cid, all, f.order, pg, v))
     if (!cid) throw new Refusal('请指定帖子')
-    return paged(topComments(db, cid, f.order, pg, v))
+    return paged(await topComments(db, cid, f.order, pg, v))
   })
 
   app.post('/comments/add', { schema: schema({ id: 12, parent: 12, all: 12, text: MAX_COMMENT * 2, images: 10_000 }) }, async (req) => {
@@ -42,19 +42,19 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const body = text(f, 'text', { max: MAX_COMMENT })
     const images = pictures(f)
     if (isBlank(body) && images.length === 0) throw new Refusal('请输入评论内容')
-    const id = addComment(db, { cid: int(f, 'id', 0, 1), parent: int(f, 'parent', 0, 0), all: int(f, 'all', 0, 0), text: body, images }, v)
+    const id = await addComment(db, { cid: int(f, 'id', 0, 1), parent: int(f, 'parent', 0, 0), all: int(f, 'all', 0, 0), text: body, images }, v)
     return ok({ id }, '评论成功')
   })
 
   app.post('/comments/like', { schema: schema({ id: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    const r = toggleCommentLike(db, int(fields(req), 'id', 0, 1), v)
+    const r = await toggleCommentLike(db, int(fields(req), 'id', 0, 1), v)
     return ok(r, r.isLike ? '点赞成功' : '已取消点赞')
   })
 
   app.post('/comments/delete', { schema: schema({ id: 12 }) }, async (req) => {
     const v = viewerOf(requireMember(req))!
-    const commentsNum = deleteComment(db, int(fields(req), 'id', 0, 1), v)
+    const commentsNum = await deleteComment(db, int(fields(req), 'id', 0, 1), v)
     return ok({ commentsNum }, '删除成功')
   })
 }

@@ -7,20 +7,20 @@ import { consoleArticleUpdate, consoleTotals } from '../repos/console.js'
 // /category/list, /article/articleList and /article/info in the console's form are answered by
 // the content routes through the *Answer functions of repos/console.ts.
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db } = app.ctx
+  const { db } = app.ctx
 
   app.route({
     method: ['GET', 'POST'],
     url: '/article/allData',
     handler: async (req) => {
       requireStaff(req)
-      return ok(consoleTotals(db), '获取成功')
+      return ok(await consoleTotals(db), '获取成功')
     },
   })
 
   app.post('/article/articleUpdate', async (req) => {
     requireStaff(req)
-    consoleArticleUpdate(db, fields(req))
+    await consoleArticleUpdate(db, fields(req))
     return ok(null, '保存成功')
   })
 }

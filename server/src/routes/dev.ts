@@ -64,17 +64,17 @@ function allowedTarget(value: string, ownOrigin: string): URL | null {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings } = app.ctx
   if (!settings.devPages) return
 
   app.get('/dev/outbox', async (_req, reply) => {
-    const mails = outbox(db)
+    const mails = (await outbox(db))
       .map(
         (m) => `<div class="card"><div class="muted">${esc(time(m.created))} · 收件人 ${esc(m.mail)}</div>
 <div><b>${esc(m.subject)}</b></div><div>${esc(m.body).replace(/(\d{6})/, '<code>$1</code>')}</div></div>`,
       )
       .join('')
-    const invites = unusedInvites(db)
+    const invites = (await unusedInvites(db))
       .map((i) => `<code>${esc(i.code)}</code> `)
       .join('')
     return page(
@@ -87,7 +87,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/dev/invite', async (_req, reply) => {
-    createInvite(db, 0)
+    await createInvite(db, 0)
     return reply.redirect('/dev/outbox', 303)
   })
 
@@ -146,6 +146,6 @@ document.getElementById('f').onsubmit = async (e) => {
     const openid = text(fields(req), 'openid', { max: 100 })
     const person = DEV_QQ_PEOPLE.find((p) => p.openid === openid)
     if (!person) throw new Refusal('请选择 QQ 身份')
-    return ok({ access_token: issueDevQQToken(db, person.openid, person.nickname), openid: person.openid, expires_in: DEV_QQ_TOKEN_TTL })
+    return ok({ access_token: await issueDevQQToken(db, person.openid, person.nickname), openid: person.openid, expires_in: DEV_QQ_TOKEN_TTL })
   })
 }

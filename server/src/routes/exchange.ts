@@ -5,6 +5,6 @@ import { page } from '../lib/query.js'
 import { exchangeList } from '../repos/exchange.js'
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db } = app.ctx
-  app.route({ method: ['GET', 'POST'], url: '/exchange/list', handler: async (req) => paged(exchangeList(db, page(fields(req)))) })
+  const { db } = app.ctx
+  app.route({ method: ['GET', 'POST'], url: '/exchange/list', handler: async (req) => paged(await exchangeList(db, page(fields(req)))) })
 }

@@ -6,19 +6,19 @@ import { int, page, record } from '../lib/query.js'
 import { clearFrame, frameList, titleList, wearFrame, wearTitle } from '../repos/frames.js'
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db } = app.ctx
+  const { db } = app.ctx
   const both = ['GET', 'POST'] as ('GET' | 'POST')[]
 
-  app.route({ method: both, url: '/headpicture/list', handler: async (req) => paged(frameList(db, page(fields(req), 50))) })
+  app.route({ method: both, url: '/headpicture/list', handler: async (req) => paged(await frameList(db, page(fields(req), 50))) })
 
   app.post('/headpicture/set', async (req) => {
     const me = requireMember(req)
-    wearFrame(db, me.uid, int(fields(req), 'id', 0, 1))
+    await wearFrame(db, me.uid, int(fields(req), 'id', 0, 1))
     return ok(null, '佩戴成功')
   })
 
   app.post('/headpicture/clear', async (req) => {
-    clearFrame(db, requireMember(req).uid)
+    await clearFrame(db, requireMember(req).uid)
     return ok(null, '已取消佩戴')
   })
 
@@ -29,13 +29,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const f = fields(req)
       const p = record(f, 'params')
-      return paged(titleList(db, page({ page: p.page ?? f.page, limit: p.limit ?? f.limit })))
+      return paged(await titleList(db, page({ page: p.page ?? f.page, limit: p.limit ?? f.limit })))
     },
   })
 
   app.post('/rank/set', async (req) => {
     const me = requireMember(req)
-    const t = wearTitle(db, me.uid, int(fields(req), 'id', 0, 1))
+    const t = await wearTitle(db, me.uid, int(fields(req), 'id', 0, 1))
     return ok(t, '佩戴成功')
   })
 }

@@ -37,7 +37,7 @@ function orderRows(o: TopUpOrder, currency: string): string {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings } = app.ctx
   const base = (req: FastifyRequest) => settings.publicUrl || `${req.protocol}://${req.host}`
   const devPayUrl = (req: FastifyRequest, o: TopUpOrder) => `${base(req)}/dev/pay/${o.order_no}`
   const payUrlFor = (req: FastifyRequest, o: TopUpOrder) =>
@@ -52,14 +52,14 @@ export default async function register(app: FastifyInstance): Promise<void> {
   app.route({
     method: ['GET', 'POST'],
     url: '/pay/list',
-    handler: async (req) => paged(payList(db, requireMember(req).uid, page(fields(req)))),
+    handler: async (req) => paged(await payList(db, requireMember(req).uid, page(fields(req)))),
   })
 
   // the order text sits beside code (not in data), where the client reads it
   app.post('/pay/alipay', async (req) => {
     const me = requireMember(req)
     checkChannel()
-    const o = createTopUp(db, settings, { uid: me.uid, money: money(req), channel: 'alipay', method: 'alipay' })
+    const o = await createTopUp(db, settings, { uid: me.uid, money: money(req), channel: 'alipay', method: 'alipay' })
     const order = payUrlFor(req, o)
     return { ...ok({ orderId: o.order_no, money: o.money, points: o.points }, '订单已生成'), order }
   })
@@ -70,7 +70,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const f = fields(req)
     const type = text(f, 'type') || 'alipay'
     if (type !== 'alipay' && type !== 'wxpay') throw new Refusal('支付方式不正确')
-    const o = createTopUp(db, settings, { uid: me.uid, money: money(req), channel: 'epay', method: type })
+    const o = await createTopUp(db, settings, { uid: me.uid, money: money(req), channel: 'epay', method: type })
     const payurl = payUrlFor(req, o)
     return ok({ orderId: o.order_no, money: o.money, points: o.points, qrcode: payurl, payurl }, '订单已生成')
   })
@@ -78,7 +78,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   app.post('/pay/chargeCard', async (req) => {
     const me = requireMember(req)
     const card = text(fields(req), 'card', { max: 200, required: '卡密不可为空' })
-    const r = chargeCard(db, me.uid, card)
+    const r = await chargeCard(db, me.uid, card)
     req.log.info({ uid: me.uid, points: r.points }, 'card code redeemed')
     return ok({ points: r.points, assets: r.balance }, `充值成功，获得 ${r.points} ${settings.currencyName}`)
   })
@@ -86,7 +86,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   app.post('/pay/cardCreate', async (req) => {
     const staff = requireStaff(req)
     const f = fields(req)
-    const codes = createCards(db, staff.uid, int(f, 'points', 0, 1, 1_000_000), int(f, 'num', 1, 1, 100))
+    const codes = await createCards(db, staff.uid, int(f, 'points', 0, 1, 1_000_000), int(f, 'num', 1, 1, 100))
     return ok({ codes }, '生成成功')
   })
 
@@ -97,7 +97,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req, reply) => {
       reply.type('text/plain; charset=utf-8')
       if (settings.payProvider !== 'gateway') return 'fail'
-      const r = creditVerified(db, signedCallbackVerifier(settings.payKey), fields(req))
+      const r = await creditVerified(db, signedCallbackVerifier(settings.payKey), fields(req))
       if (!r) {
         req.log.warn('payment callback rejected')
         return 'fail'
@@ -110,7 +110,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
   // dev gateway: a person confirms the payment here; the qrcode and payurl point at this page
   app.get<{ Params: { order: string } }>('/dev/pay/:order', async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    const o = settings.devPages && settings.payProvider === 'dev' ? topUpOrder(db, req.params.order) : null
+    const o = settings.devPages && settings.payProvider === 'dev' ? await topUpOrder(db, req.params.order) : null
     if (!o) return page_('订单不存在', '<h1>订单不存在</h1><p class="muted">该支付订单不存在或支付页面未开放。</p>')
     if (o.status === 'paid') return page_('支付完成', `<h1 class="ok">该订单已支付</h1>${orderRows(o, settings.currencyName)}`)
     return page_(
@@ -123,10 +123,10 @@ export default async function register(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { order: string } }>('/dev/pay/:order', async (req, reply) => {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store')
-    if (!settings.devPages || settings.payProvider !== 'dev' || !topUpOrder(db, req.params.order)) {
+    if (!settings.devPages || settings.payProvider !== 'dev' || !(await topUpOrder(db, req.params.order))) {
       return page_('订单不存在', '<h1>订单不存在</h1>')
     }
-    const r = confirmTopUp(db, req.params.order, 'dev')
+    const r = await confirmTopUp(db, req.params.order, 'dev')
     if (r.credited) req.log.info({ uid: r.order.uid, points: r.order.points, provider: 'dev' }, 'top-up credited')
     return page_(
       '支付完成',

@@ -9,17 +9,17 @@ import { draw, issuePrize, MAX_PRIZES, prizeList, raffleLog } from '../repos/raf
 const CODE_WON = 201
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings } = app.ctx
 
   app.route({
     method: ['GET', 'POST'],
     url: '/raffle/list',
-    handler: async (req) => paged(prizeList(db, page(fields(req), MAX_PRIZES)).map(({ value: _v, ...p }) => p)),
+    handler: async (req) => paged((await prizeList(db, page(fields(req), MAX_PRIZES))).map(({ value: _v, ...p }) => p)),
   })
 
   app.post('/raffle/raffle', async (req) => {
     const me = requireMember(req)
-    const prize = draw(db, me.uid, settings.raffleCost)
+    const prize = await draw(db, me.uid, settings.raffleCost)
     return { code: CODE_WON, msg: `恭喜你抽中了${prize.name}！`, data: { id: prize.id, name: prize.name, type: prize.type, image: prize.image } }
   })
 
@@ -29,13 +29,13 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const me = requireMember(req)
       const f = fields(req)
-      return paged(raffleLog(db, me.uid, text(f, 'type', { max: 20 }), page(f)))
+      return paged(await raffleLog(db, me.uid, text(f, 'type', { max: 20 }), page(f)))
     },
   })
 
   app.post('/raffle/issue', async (req) => {
     requireStaff(req)
-    issuePrize(db, int(fields(req), 'id', 0, 1))
+    await issuePrize(db, int(fields(req), 'id', 0, 1))
     return ok(null, '已发放')
   })
 }

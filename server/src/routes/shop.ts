@@ -61,7 +61,7 @@ function productRecord(f: Fields): Record<string, unknown> {
 const optional = (f: Fields, key: string) => (f[key] === undefined || f[key] === '' ? undefined : f[key])
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings } = app.ctx
   const viewer = (req: FastifyRequest) => req.member?.uid ?? null
 
   // GET: the shop front; POST with params {uid, sort}: one seller's products (my products)
@@ -72,48 +72,48 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const f = fields(req)
       const p = record(f, 'params')
       const filter = { uid: whole(p.uid, '用户', 0, Number.MAX_SAFE_INTEGER), sort: whole(p.sort, '分类', 0, Number.MAX_SAFE_INTEGER) }
-      return paged(productList(db, page(f), filter, viewer(req)))
+      return paged(await productList(db, page(f), filter, viewer(req)))
     },
   })
 
-  app.route({ method: both, url: '/shop/info', handler: async (req) => ok(productInfo(db, int(fields(req), 'id', 0, 1), viewer(req))) })
+  app.route({ method: both, url: '/shop/info', handler: async (req) => ok(await productInfo(db, int(fields(req), 'id', 0, 1), viewer(req))) })
 
   app.route({
     method: both,
     url: '/shop/typeList',
-    handler: async (req) => paged(typeList(db, Math.min(int(fields(req), 'limit', 30, 1, 10_000), 100))),
+    handler: async (req) => paged(await typeList(db, Math.min(int(fields(req), 'limit', 30, 1, 10_000), 100))),
   })
 
   app.post('/shop/add', async (req) => {
     const me = requireMember(req)
     const f = fields(req)
     const images = f.images !== undefined && f.images !== '' ? f.images : list(f, 'imgurl')
-    const p = await withCoverSize(settings, readProduct(db, f, images))
-    return ok({ id: addProduct(db, me.uid, p) }, '发布成功')
+    const p = await withCoverSize(settings, await readProduct(db, f, images))
+    return ok({ id: await addProduct(db, me.uid, p) }, '发布成功')
   })
 
   app.post('/shop/editShop', async (req) => {
     const me = requireMember(req)
     const r = productRecord(fields(req))
     const id = whole(r.id, '商品', 0, Number.MAX_SAFE_INTEGER)
-    const p = await withCoverSize(settings, readProduct(db, r, r.imgurl))
-    editProduct(db, me.uid, id, p)
+    const p = await withCoverSize(settings, await readProduct(db, r, r.imgurl))
+    await editProduct(db, me.uid, id, p)
     return ok({ id }, '修改成功')
   })
 
   app.post('/shop/genOrder', async (req) => {
     const me = requireMember(req)
     const f = fields(req)
-    const orderId = genOrder(db, me.uid, int(f, 'product', 0, 1), int(f, 'specs', 0, 0), addressInput(record(f, 'address')))
+    const orderId = await genOrder(db, me.uid, int(f, 'product', 0, 1), int(f, 'specs', 0, 0), addressInput(record(f, 'address')))
     return ok({ orderId }, '下单成功')
   })
 
-  app.post('/shop/order', async (req) => ok(orderInfo(db, requireMember(req).uid, int(fields(req), 'id', 0, 1))))
+  app.post('/shop/order', async (req) => ok(await orderInfo(db, requireMember(req).uid, int(fields(req), 'id', 0, 1))))
 
   app.post('/shop/buy', async (req) => {
     const me = requireMember(req)
     const f = fields(req)
-    buyOrder(db, me.uid, int(f, 'id', 0, 1), optionalInt(f, 'price', 0, MAX_PRICE))
+    await buyOrder(db, me.uid, int(f, 'id', 0, 1), optionalInt(f, 'price', 0, MAX_PRICE))
     return ok(null, '支付成功')
   })
 
@@ -124,7 +124,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const tn = f.tracking_number
     const price = optional(f, 'price')
     const isTracking = optional(f, 'isTracking')
-    updateTracking(db, me.uid, int(f, 'id', 0, 1), {
+    await updateTracking(db, me.uid, int(f, 'id', 0, 1), {
       address: optional(f, 'address') === undefined ? undefined : addressInput(record(f, 'address')),
       trackingNumber: tn === undefined || tn === null ? undefined : text(f, 'tracking_number', { max: 64, oneLine: '快递单号含有非法字符' }).trim(),
       price: price === undefined ? undefined : whole(price, '订单价格', 0, MAX_PRICE),
@@ -137,6 +137,6 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const me = requireMember(req)
     const f = fields(req)
     const side = int(f, 'type', 0, 0, 1) === 1 ? 'seller' : 'buyer'
-    return paged(orderList(db, me.uid, side, record(f, 'params'), page(f)))
+    return paged(await orderList(db, me.uid, side, record(f, 'params'), page(f)))
   })
 }

@@ -71,9 +71,9 @@ export default async function register(app: FastifyInstance): Promise<void> {
   const hub = socketHub(app)
   app.ctx.shared.onDelivery((uid, message) => hub.sendTo(uid, message))
   // a new notice is told to its member once the request that made it is done (and stored)
-  watchNotices(app.ctx.sqlite)
+  watchNotices(app.ctx.db)
   app.addHook('onResponse', async () => {
-    for (const n of takeAddedNotices(app.ctx.sqlite)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
+    for (const n of await takeAddedNotices(app.ctx.db)) await deliver(app, n.uid, { type: 'NOTICE', kind: n.type, id: n.id })
   })
 
   // an upgrade the socket library refuses (no key, a wrong version) is answered like any refusal

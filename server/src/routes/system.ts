@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fields } from '../lib/request.js'
-import type { DB } from '../db/index.js'
+import type { Q } from '../db/index.js'
 import { ok, Refusal } from '../lib/reply.js'
 import { text } from '../lib/query.js'
 import type { Settings } from '../settings.js'
@@ -12,8 +12,8 @@ export interface Shortcut {
   page: string
 }
 
-export function shortcuts(db: DB): Shortcut[] {
-  return db.prepare('SELECT name, image, type, page FROM app_shortcuts ORDER BY sort, id LIMIT 20').all() as Shortcut[]
+export function shortcuts(db: Q): Promise<Shortcut[]> {
+  return db.selectFrom('app_shortcuts').select(['name', 'image', 'type', 'page']).orderBy('sort').orderBy('id').limit(20).execute()
 }
 
 /** The application settings record the client keeps (announcement, currency, update fields). */
@@ -37,7 +37,7 @@ export function appRecord(s: Settings) {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings } = app.ctx
   const querystring = { type: 'object', properties: { key: { type: 'string', maxLength: 100 } } }
   app.route({
     method: ['GET', 'POST'],
@@ -46,7 +46,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const key = text(fields(req), 'key')
       if (key && key !== settings.appKey) throw new Refusal('应用不存在')
-      return ok({ app: appRecord(settings), appHomepage: shortcuts(db) }, '获取成功')
+      return ok({ app: appRecord(settings), appHomepage: await shortcuts(db) }, '获取成功')
     },
   })
 }

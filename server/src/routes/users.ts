@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { fields } from '../lib/request.js'
+import { tx } from '../db/dialect.js'
 import { endSession, hashPassword, issueToken, requireMember, revokeSessions, verifyPassword } from '../lib/auth.js'
 import { ok, paged, Refusal } from '../lib/reply.js'
 import { int, oneLine, page, record, stripNotOneLine, text, type Fields } from '../lib/query.js'
@@ -107,7 +108,8 @@ function maskMail(mail: string): string {
 }
 
 export default async function register(app: FastifyInstance): Promise<void> {
-  const { sqlite: db, settings } = app.ctx
+  const { db, settings, mailer } = app.ctx
+  const delivery = { mailer, outbox: settings.devPages }
   const verifier = qqVerifier(db, settings)
   const address = (req: FastifyRequest) => req.ip || 'unknown'
   const limits: LoginLimits = {
@@ -119,6 +121,11 @@ export default async function register(app: FastifyInstance): Promise<void> {
     rateWindow: settings.loginRateWindow,
   }
   const newSession = (uid: number) => issueToken(db, uid, settings.tokenTtl, settings.maxSessions)
+  /** Work of one key at a time, on every process together. */
+  const alone = <T>(key: string, work: () => Promise<T>) => inTurn(key, () => app.ctx.shared.oneAtATime(key, work))
+  // tries of one account, and of one address, are counted one after another, so none passes the rate unseen
+  const countTry = (scope: string, req: FastifyRequest) =>
+    alone(`tries:${scope}`, () => alone(`tries:addr:${address(req)}`, () => countLoginTry(db, scope, address(req), limits)))
   let logins = 0
 
   app.route({
@@ -129,22 +136,22 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const f = fields(req)
       const account = text(f, 'account', { required: '请填写账号', max: 254 }).trim()
       const password = text(f, 'password', { required: '请填写密码', max: PASSWORD_MAX })
-      const scope = loginScope(findByAccount(db, account), account)
-      countLoginTry(db, scope, address(req), limits)
+      const scope = loginScope(await findByAccount(db, account), account)
+      await countTry(scope, req)
       // one check of an account at a time, on every process together, so no guess passes the lock unseen
       return inTurn(scope, () => app.ctx.shared.oneAtATime(`login:${scope}`, async () => {
-        checkLoginAllowed(db, scope, address(req), limits)
-        const m = findByAccount(db, account)
+        await checkLoginAllowed(db, scope, address(req), limits)
+        const m = await findByAccount(db, account)
         // the hash is checked even for an unknown account, so both take the same time
         const good = await verifyPassword(password, m ? String(m.password_hash) : 'scrypt$AAAAAAAAAAAAAAAAAAAAAA==$' + 'A'.repeat(86) + '==')
         if (!m || !good) {
-          loginFailed(db, scope, address(req))
+          await loginFailed(db, scope, address(req))
           throw new Refusal('账号或密码错误')
         }
-        loginSucceeded(db, scope)
-        if (++logins % 200 === 0) pruneAttempts(db, Math.max(limits.window, limits.rateWindow, 3600) * 2)
-        touchLogin(db, m.uid)
-        return ok({ token: newSession(m.uid), uid: m.uid }, '登录成功')
+        await loginSucceeded(db, scope)
+        if (++logins % 200 === 0) await pruneAttempts(db, Math.max(limits.window, limits.rateWindow, 3600) * 2)
+        await touchLogin(db, m.uid)
+        return ok({ token: await newSession(m.uid), uid: m.uid }, '登录成功')
       }))
     },
   })
@@ -159,21 +166,24 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const accessToken = text(f, 'access_token', { required: 'QQ 授权信息缺失', max: 500 })
       const openid = text(f, 'openid', { required: 'QQ 授权信息缺失', max: 200 })
       const scope = loginScope(null, `qq:${openid}`)
-      countLoginTry(db, scope, address(req), limits)
-      checkLoginAllowed(db, scope, address(req), limits)
+      await countTry(scope, req)
+      await checkLoginAllowed(db, scope, address(req), limits)
       const who = await verifier.verify(accessToken, openid)
       if (!who) {
-        loginFailed(db, scope, address(req))
+        await loginFailed(db, scope, address(req))
         throw new Refusal('QQ 授权已失效，请重新登录')
       }
-      let uid = memberByOpenid(db, who.openid)
-      if (uid === null) {
+      const screenName = stripNotOneLine(who.nickname).slice(0, 20)
+      // found or made in one transaction, so two sign-ins of a new openid at once make one member
+      const uid = await tx(db, async (t) => {
+        const found = await memberByOpenid(t, who.openid)
+        if (found !== null) return found
         let name = `qq${crypto.randomBytes(5).toString('hex')}`
-        while (nameTaken(db, name)) name = `qq${crypto.randomBytes(5).toString('hex')}`
-        uid = createMember(db, { name, mail: null, passwordHash: null, screenName: stripNotOneLine(who.nickname).slice(0, 20), qqOpenid: who.openid })
-      }
-      touchLogin(db, uid)
-      return ok({ token: newSession(uid), uid }, '登录成功')
+        while (await nameTaken(t, name)) name = `qq${crypto.randomBytes(5).toString('hex')}`
+        return createMember(t, { name, mail: null, passwordHash: null, screenName, qqOpenid: who.openid })
+      })
+      await touchLogin(db, uid)
+      return ok({ token: await newSession(uid), uid }, '登录成功')
     },
   })
 
@@ -190,8 +200,8 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const mail = text(fields(req), 'mail', { required: '请填写邮箱', max: 254, oneLine: '请输入正确的邮箱格式！' }).trim()
       if (!MAIL_RULE.test(mail)) throw new Refusal('请输入正确的邮箱格式！')
-      if (mailTaken(db, mail)) throw new Refusal('该邮箱已被注册')
-      sendCode(db, mail, 'register', address(req))
+      if (await mailTaken(db, mail)) throw new Refusal('该邮箱已被注册')
+      await sendCode(db, mail, 'register', address(req), delivery)
       return ok(null, '验证码已发送，请查收邮件')
     },
   })
@@ -212,16 +222,20 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const invite = text(f, 'inviteCode', { max: 64 }).trim()
       if (settings.regEmail && code.length < 6) throw new Refusal('请填写验证码！')
       if (settings.regInvite && !invite) throw new Refusal('请填写邀请码！')
-      // hashed first: what follows checks and stores without yielding, so two registrations of one name cannot both pass
       const passwordHash = await hashPassword(password)
-      if (nameTaken(db, name)) throw new Refusal('该用户名已被注册')
-      if (mailTaken(db, mail)) throw new Refusal('该邮箱已被注册')
-      if (settings.regInvite && !inviteUsable(db, invite)) throw new Refusal('邀请码无效或已被使用')
-      if (settings.regEmail) useCode(db, mail, 'register', code)
-      db.transaction(() => {
-        const uid = createMember(db, { name, mail, passwordHash })
-        if (settings.regInvite && !useInvite(db, invite, uid)) throw new Refusal('邀请码无效或已被使用')
-      })()
+      const taken = async (q: typeof db) => {
+        if (await nameTaken(q, name)) throw new Refusal('该用户名已被注册')
+        if (await mailTaken(q, mail)) throw new Refusal('该邮箱已被注册')
+      }
+      // checked before the code is used up, and again where the member is made: two registrations of one name cannot both pass
+      await taken(db)
+      if (settings.regInvite && !(await inviteUsable(db, invite))) throw new Refusal('邀请码无效或已被使用')
+      if (settings.regEmail) await useCode(db, mail, 'register', code)
+      await tx(db, async (t) => {
+        await taken(t)
+        const uid = await createMember(t, { name, mail, passwordHash })
+        if (settings.regInvite && !(await useInvite(t, invite, uid))) throw new Refusal('邀请码无效或已被使用')
+      })
       return ok(null, '注册成功，')
     },
   })
@@ -234,23 +248,23 @@ export default async function register(app: FastifyInstance): Promise<void> {
       const f = fields(req)
       const account = text(f, 'account', { required: '请填写账号', max: 254 }).trim()
       const code = text(f, 'code', { max: 20 }).trim()
-      const m = findByAccount(db, account)
+      const m = await findByAccount(db, account)
       if (!m) throw new Refusal('账号不存在')
       const mail = String(m.mail ?? '')
       if (!mail) throw new Refusal('该账号未绑定邮箱，无法找回密码')
       if (code === '') {
-        sendCode(db, mail, 'reset', address(req))
+        await sendCode(db, mail, 'reset', address(req), delivery)
         return ok(null, `验证码已发送至 ${maskMail(mail)}`)
       }
       const password = text(f, 'password')
       checkNewPassword(password, 6)
       const hash = await hashPassword(password)
-      useCode(db, mail, 'reset', code)
-      db.transaction(() => {
-        setPasswordHash(db, m.uid, hash)
-        revokeSessions(db, m.uid)
-      })()
-      loginSucceeded(db, loginScope(m, account))
+      await useCode(db, mail, 'reset', code)
+      await tx(db, async (t) => {
+        await setPasswordHash(t, m.uid, hash)
+        await revokeSessions(t, m.uid)
+      })
+      await loginSucceeded(db, loginScope(m, account))
       return ok(null, '密码已重置')
     },
   })
@@ -263,31 +277,31 @@ export default async function register(app: FastifyInstance): Promise<void> {
     if (oldPassword === newPassword) throw new Refusal('密码相同，无需更改')
     checkNewPassword(newPassword, 6)
     const scope = loginScope(me, me.name)
-    countLoginTry(db, scope, address(req), limits)
+    await countTry(scope, req)
     await inTurn(scope, () => app.ctx.shared.oneAtATime(`login:${scope}`, async () => {
-      checkLoginAllowed(db, scope, address(req), limits)
+      await checkLoginAllowed(db, scope, address(req), limits)
       if (!(await verifyPassword(oldPassword, String(me.password_hash)))) {
-        loginFailed(db, scope, address(req))
+        await loginFailed(db, scope, address(req))
         throw new Refusal('原密码不正确')
       }
     }))
     const hash = await hashPassword(newPassword)
-    db.transaction(() => {
-      setPasswordHash(db, me.uid, hash)
-      revokeSessions(db, me.uid, req.sessionToken)
-    })()
+    await tx(db, async (t) => {
+      await setPasswordHash(t, me.uid, hash)
+      await revokeSessions(t, me.uid, req.sessionToken)
+    })
     return ok(null, '密码修改成功')
   })
 
   // a guest's logout (or one whose token already ended) has nothing to end and is still answered
   app.post('/user/logout', async (req) => {
-    endSession(db, req.sessionToken)
+    await endSession(db, req.sessionToken)
     return ok(null, '已退出登录')
   })
 
   app.post('/user/destroy', async (req) => {
     const me = requireMember(req)
-    destroyMember(db, me.uid)
+    await destroyMember(db, me.uid)
     return ok(null, '账号已注销')
   })
 
@@ -298,7 +312,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const id = int(fields(req), 'id', req.member?.uid ?? 0, 0)
       if (!id) throw new Refusal('用户不存在')
-      return ok(userInfo(db, id, req.member), '获取成功')
+      return ok(await userInfo(db, id, req.member), '获取成功')
     },
   })
 
@@ -324,7 +338,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     change.avatar = pictureAddress(f, 'avatar')
     change.userBg = pictureAddress(f, 'background')
     change.address = deliveryAddress(f)
-    updateProfile(db, me.uid, change)
+    await updateProfile(db, me.uid, change)
     return ok(null, '资料已更新')
   })
 
@@ -333,28 +347,28 @@ export default async function register(app: FastifyInstance): Promise<void> {
     const p = record(fields(req), 'params')
     if (p.uid !== undefined && Number(p.uid) !== me.uid) throw new Refusal('只能修改自己的资料')
     const avatar = pictureAddress(p, 'avatar')
-    updateProfile(db, me.uid, { avatar })
+    await updateProfile(db, me.uid, { avatar })
     return ok(null, '资料已更新')
   })
 
   app.post('/user/follow', { schema: formSchema({ id: 20 }) }, async (req) => {
     const me = requireMember(req)
     const target = int(fields(req), 'id', 0, 0)
-    if (!target || !getMember(db, target)) throw new Refusal('用户不存在')
-    const isFollow = toggleFollow(db, me.uid, target)
+    if (!target || !(await getMember(db, target))) throw new Refusal('用户不存在')
+    const isFollow = await toggleFollow(db, me.uid, target)
     return ok({ isFollow }, isFollow ? '关注成功' : '已取消关注')
   })
 
   app.post('/user/sign', async (req) => {
     const me = requireMember(req)
-    const r = signIn(db, me.uid)
+    const r = await signIn(db, me.uid)
     const streak = r.streak > 1 ? `，已连续签到 ${r.streak} 天` : ''
     return ok(r, `签到成功，获得 ${r.reward} ${settings.currencyName}和 ${r.experience} 经验${streak}`)
   })
 
-  app.route({ method: [...both], url: '/user/tasks', handler: async (req) => ok(tasksOf(db, requireMember(req).uid), '获取成功') })
+  app.route({ method: [...both], url: '/user/tasks', handler: async (req) => ok(await tasksOf(db, requireMember(req).uid), '获取成功') })
 
-  app.route({ method: [...both], url: '/user/noticeNum', handler: async (req) => ok(noticeCounts(db, requireMember(req).uid), '获取成功') })
+  app.route({ method: [...both], url: '/user/noticeNum', handler: async (req) => ok(await noticeCounts(db, requireMember(req).uid), '获取成功') })
 
   app.route({
     method: [...both],
@@ -363,7 +377,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const me = requireMember(req)
       const f = fields(req)
-      return paged(inbox(db, me.uid, noticeType(f), page(f)))
+      return paged(await inbox(db, me.uid, noticeType(f), page(f)))
     },
   })
 
@@ -373,7 +387,7 @@ export default async function register(app: FastifyInstance): Promise<void> {
     schema: schema({ type: 20 }),
     handler: async (req) => {
       const me = requireMember(req)
-      clearNotices(db, me.uid, noticeType(fields(req)))
+      await clearNotices(db, me.uid, noticeType(fields(req)))
       return ok(null)
     },
   })

@@ -1,6 +1,8 @@
-import type { DB } from '../index.js'
+import { sql } from 'kysely'
+import type { Tx } from '../index.js'
 import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
+import { insertRows } from './batch.js'
 import { seedPicture } from '../../repos/uploads.js'
 import { moveAssets } from '../../repos/ledger.js'
 import { confirmTopUp, createCards, createTopUp } from '../../repos/pay.js'
@@ -69,16 +71,22 @@ function goodsSvg(kind: 'mug' | 'bag' | 'strap' | 'book' | 'sticker' | 'wallpape
 
 // ---- helpers ----
 
+const DATED = ['ledger', 'notices', 'shop_orders', 'pay_orders'] as const
+
 /** Runs a seeding step and dates everything it wrote (ledger, notices, orders) `daysAgo` back. */
-function dated<T>(db: DB, daysAgo: number, step: () => T): T {
-  const mark = (table: string) => (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n
-  const before = { ledger: mark('ledger'), notices: mark('notices'), shop_orders: mark('shop_orders'), pay_orders: mark('pay_orders') }
-  const out = step()
-  const t = now() - Math.round(daysAgo * DAY)
-  db.prepare('UPDATE ledger SET created = ? WHERE id > ?').run(t, before.ledger)
-  db.prepare('UPDATE notices SET created = ? WHERE id > ?').run(t, before.notices)
-  db.prepare('UPDATE shop_orders SET created = ?, paid_at = CASE WHEN paid_at > 0 THEN ? ELSE 0 END WHERE id > ?').run(t, t, before.shop_orders)
-  db.prepare('UPDATE pay_orders SET created = ?, paid_at = CASE WHEN paid_at > 0 THEN ? ELSE 0 END WHERE id > ?').run(t, t, before.pay_orders)
+async function dated<T>(t: Tx, daysAgo: number, step: () => T | Promise<T>): Promise<T> {
+  const before: Record<(typeof DATED)[number], number> = { ledger: 0, notices: 0, shop_orders: 0, pay_orders: 0 }
+  for (const table of DATED) {
+    const r = await sql<{ n: number }>`SELECT COALESCE(MAX(id), 0) AS n FROM ${sql.table(table)}`.execute(t)
+    before[table] = Number(r.rows[0]?.n ?? 0)
+  }
+  const out = await step()
+  const at = now() - Math.round(daysAgo * DAY)
+  const paidAt = sql<number>`CASE WHEN paid_at > 0 THEN ${at} ELSE 0 END`
+  await t.updateTable('ledger').set({ created: at }).where('id', '>', before.ledger).execute()
+  await t.updateTable('notices').set({ created: at }).where('id', '>', before.notices).execute()
+  await t.updateTable('shop_orders').set({ created: at, paid_at: paidAt }).where('id', '>', before.shop_orders).execute()
+  await t.updateTable('pay_orders').set({ created: at, paid_at: paidAt }).where('id', '>', before.pay_orders).execute()
   return out
 }
 
@@ -94,7 +102,7 @@ const addressOf = (uid: number) => {
   return { ...a, address: a.region + a.detailAddress }
 }
 
-async function seedChats(db: DB): Promise<void> {
+async function seedChats(t: Tx): Promise<void> {
   const t0 = now()
   const conversations: { pair: [number, number]; lines: [number, string][]; daysAgo: number }[] = [
     {
@@ -140,127 +148,143 @@ async function seedChats(db: DB): Promise<void> {
   for (let i = 1; i <= 45; i++) long.push([i % 2 ? 4 : 5, `<p>${i % 2 ? '爱丽丝' : '波波'}：第 ${i} 条消息${i % 7 === 0 ? '，<i>这条带一点格式</i>' : ''}</p>`])
   conversations.push({ pair: [4, 5], daysAgo: 0.2, lines: long })
 
-  const insChat = db.prepare('INSERT INTO chats (uid_a, uid_b, last_msg, last_sender, last_time, created) VALUES (?, ?, ?, ?, ?, ?)')
-  const insMsg = db.prepare('INSERT INTO chat_messages (chat_id, sender_id, text, created) VALUES (?, ?, ?, ?)')
+  const chats: { id: number; uid_a: number; uid_b: number; last_msg: string; last_sender: number; last_time: number; created: number }[] = []
+  const messages: { chat_id: number; sender_id: number; text: string; created: number }[] = []
   for (const c of conversations) {
     const [a, b] = c.pair[0] < c.pair[1] ? c.pair : [c.pair[1], c.pair[0]]
     const end = t0 - Math.round(c.daysAgo * DAY)
     const start = end - c.lines.length * 90
     const last = c.lines[c.lines.length - 1]
-    const id = Number(insChat.run(a, b, last[1], last[0], end, start).lastInsertRowid)
-    c.lines.forEach(([sender, text], i) => insMsg.run(id, sender, text, i === c.lines.length - 1 ? end : start + i * 90))
+    const id = chats.length + 1
+    chats.push({ id, uid_a: a, uid_b: b, last_msg: last[1], last_sender: last[0], last_time: end, created: start })
+    c.lines.forEach(([sender, text], i) => messages.push({ chat_id: id, sender_id: sender, text, created: i === c.lines.length - 1 ? end : start + i * 90 }))
   }
   // a conversation opened but never written in
-  insChat.run(1, 7, '', 0, 0, t0 - 4 * DAY)
+  chats.push({ id: chats.length + 1, uid_a: 1, uid_b: 7, last_msg: '', last_sender: 0, last_time: 0, created: t0 - 4 * DAY })
+  await insertRows(t, 'chats', chats)
+  await insertRows(t, 'chat_messages', messages)
 }
 
-async function seedFramesAndTitles(db: DB, settings: Settings): Promise<void> {
-  const frames: [string, string, string, Parameters<typeof frameSvg>[2]][] = [
-    ['星光', '#ffd460', '#f07b3f', 'stars'],
-    ['紫藤', '#aa96da', '#5d4a9c', 'dots'],
-    ['春芽', '#8bc34a', '#3fc1a5', 'leaves'],
-    ['王冠', '#ffd460', '#c28a00', 'crown'],
-    ['心动', '#ff9aa2', '#e94f4f', 'hearts'],
-    ['海蓝', '#5b8def', '#2d4059', 'plain'],
-  ]
-  const insFrame = db.prepare('INSERT INTO head_pictures (name, link, sort) VALUES (?, ?, ?)')
-  for (const [i, [name, a, b, deco]] of frames.entries()) {
-    insFrame.run(name, await seedPicture(settings, `frames/frame_${i + 1}`, frameSvg(a, b, deco)), i)
-  }
-  const titles: { name: string; type: number; image?: [string, string, string]; color?: string; background?: string }[] = [
-    { name: '社区元老', type: 0, color: '#ffffff', background: '#aa96da' },
-    { name: '优质作者', type: 0, color: '#ffffff', background: '#f07b3f' },
-    { name: '摄影达人', type: 0, color: '#1f6f5c', background: '#c8f2e5' },
-    { name: '夜猫子', type: 0, color: '#ffffff', background: '#2d4059' },
-    { name: '新人报到', type: 0, color: '#8a2d6b', background: '#fbe0f0' },
-    { name: '热心网友', type: 0, color: '#ffffff', background: '#e94f4f' },
-    { name: '金牌会员', type: 1, image: ['GOLD', '#ffd460', '#c28a00'] },
-    { name: '年度之星', type: 1, image: ['STAR', '#5b8def', '#aa96da'] },
-  ]
-  const insTitle = db.prepare('INSERT INTO titles (name, type, image, color, background, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const [i, t] of titles.entries()) {
-    const image = t.image ? await seedPicture(settings, `titles/title_${i + 1}`, badgeSvg(...t.image)) : ''
-    insTitle.run(t.name, t.type, image, t.color ?? '', t.background ?? '', i)
-  }
+const FRAMES: [string, string, string, Parameters<typeof frameSvg>[2]][] = [
+  ['星光', '#ffd460', '#f07b3f', 'stars'],
+  ['紫藤', '#aa96da', '#5d4a9c', 'dots'],
+  ['春芽', '#8bc34a', '#3fc1a5', 'leaves'],
+  ['王冠', '#ffd460', '#c28a00', 'crown'],
+  ['心动', '#ff9aa2', '#e94f4f', 'hearts'],
+  ['海蓝', '#5b8def', '#2d4059', 'plain'],
+]
+
+const TITLES: { name: string; type: number; image?: [string, string, string]; color?: string; background?: string }[] = [
+  { name: '社区元老', type: 0, color: '#ffffff', background: '#aa96da' },
+  { name: '优质作者', type: 0, color: '#ffffff', background: '#f07b3f' },
+  { name: '摄影达人', type: 0, color: '#1f6f5c', background: '#c8f2e5' },
+  { name: '夜猫子', type: 0, color: '#ffffff', background: '#2d4059' },
+  { name: '新人报到', type: 0, color: '#8a2d6b', background: '#fbe0f0' },
+  { name: '热心网友', type: 0, color: '#ffffff', background: '#e94f4f' },
+  { name: '金牌会员', type: 1, image: ['GOLD', '#ffd460', '#c28a00'] },
+  { name: '年度之星', type: 1, image: ['STAR', '#5b8def', '#aa96da'] },
+]
+
+async function seedFramesAndTitles(t: Tx, pics: CommercePictures): Promise<void> {
+  await insertRows(t, 'head_pictures', FRAMES.map(([name], i) => ({ id: i + 1, name, link: pics.frames[i], sort: i })))
+  await insertRows(t, 'titles', TITLES.map((x, i) => ({ id: i + 1, name: x.name, type: x.type, image: pics.titles[i], color: x.color ?? '', background: x.background ?? '', sort: i })))
   const owned: Record<number, number[]> = { 1: [1, 2, 8], 2: [2, 6], 3: [3, 7, 2], 4: [5, 6], 5: [5], 6: [5] }
-  for (const [uid, ids] of Object.entries(owned)) for (const id of ids) grantTitle(db, Number(uid), id)
-  wearTitle(db, 1, 1)
-  wearTitle(db, 3, 7)
-  wearTitle(db, 4, 6)
-  wearFrame(db, 1, 4)
-  wearFrame(db, 3, 1)
-  wearFrame(db, 4, 2)
+  for (const [uid, ids] of Object.entries(owned)) for (const id of ids) await grantTitle(t, Number(uid), id)
+  await wearTitle(t, 1, 1)
+  await wearTitle(t, 3, 7)
+  await wearTitle(t, 4, 6)
+  await wearFrame(t, 1, 4)
+  await wearFrame(t, 3, 1)
+  await wearFrame(t, 4, 2)
 }
 
-async function seedExchange(db: DB, settings: Settings): Promise<void> {
-  const items: { name: string; price: number; pic?: [Parameters<typeof goodsSvg>[0], string, string, number, number]; badge?: [string, string, string] }[] = [
-    { name: '星空主题壁纸（手机版）', price: 120, pic: ['wallpaper', '#2d4059', '#5b8def', 600, 1000] },
-    { name: 'VIP 7 天体验', price: 300, badge: ['VIP 7天', '#ffffff', '#f07b3f'] },
-    { name: '猫猫表情包一套', price: 60, pic: ['emoji', '#fbe0f0', '#e96bb0', 600, 600] },
-    { name: '改名卡', price: 200, badge: ['改名卡', '#5d4a9c', '#e8e1fa'] },
-    { name: '社区纪念徽章（电子版）', price: 500, pic: ['medal', '#c8f2e5', '#3fc1a5', 600, 720] },
-    { name: '帖子置顶卡（24 小时）', price: 800, badge: ['置顶卡', '#ffffff', '#e94f4f'] },
-    { name: '春日插画壁纸', price: 90, pic: ['wallpaper', '#8bc34a', '#3fc1a5', 600, 900] },
-  ]
-  const ins = db.prepare('INSERT INTO exchange_items (name, price, detail, w, h, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  for (const [i, it] of items.entries()) {
-    if (it.pic) {
-      const [kind, a, b, w, h] = it.pic
-      const image = await seedPicture(settings, `exchange/item_${i + 1}`, goodsSvg(kind, a, b, w, h), 'jpeg')
-      ins.run(it.name, it.price, JSON.stringify({ type: 1, image }), w, h, i)
-    } else {
+const EXCHANGE: { name: string; price: number; pic?: [Parameters<typeof goodsSvg>[0], string, string, number, number]; badge?: [string, string, string] }[] = [
+  { name: '星空主题壁纸（手机版）', price: 120, pic: ['wallpaper', '#2d4059', '#5b8def', 600, 1000] },
+  { name: 'VIP 7 天体验', price: 300, badge: ['VIP 7天', '#ffffff', '#f07b3f'] },
+  { name: '猫猫表情包一套', price: 60, pic: ['emoji', '#fbe0f0', '#e96bb0', 600, 600] },
+  { name: '改名卡', price: 200, badge: ['改名卡', '#5d4a9c', '#e8e1fa'] },
+  { name: '社区纪念徽章（电子版）', price: 500, pic: ['medal', '#c8f2e5', '#3fc1a5', 600, 720] },
+  { name: '帖子置顶卡（24 小时）', price: 800, badge: ['置顶卡', '#ffffff', '#e94f4f'] },
+  { name: '春日插画壁纸', price: 90, pic: ['wallpaper', '#8bc34a', '#3fc1a5', 600, 900] },
+]
+
+async function seedExchange(t: Tx, pics: CommercePictures): Promise<void> {
+  await insertRows(
+    t,
+    'exchange_items',
+    EXCHANGE.map((it, i) => {
+      if (it.pic) {
+        const [, , , w, h] = it.pic
+        return { name: it.name, price: it.price, detail: JSON.stringify({ type: 1, image: pics.exchange[i] }), w, h, sort: i }
+      }
       const [name, color, background] = it.badge!
-      ins.run(it.name, it.price, JSON.stringify({ type: 0, name, color, background }), 300, 180, i)
-    }
-  }
+      return { name: it.name, price: it.price, detail: JSON.stringify({ type: 0, name, color, background }), w: 300, h: 180, sort: i }
+    }),
+  )
 }
 
-async function seedRaffle(db: DB, settings: Settings): Promise<void> {
-  const mug = await seedPicture(settings, 'raffle/mug', goodsSvg('mug', '#aa96da', '#5d4a9c'))
-  const bag = await seedPicture(settings, 'raffle/bag', goodsSvg('bag', '#3fc1a5', '#1f6f5c'))
+async function seedRaffle(t: Tx, settings: Settings, pics: CommercePictures): Promise<void> {
   const prizes: [string, string, string, string, number, number][] = [
     ['5 积分', 'point', '', '少量积分，聊胜于无', 5, 40],
     ['10 积分', 'point', '', '回本啦', 10, 22],
-    ['社区帆布袋', 'goods', bag, '印有 Quillar 标志的帆布袋，包邮寄出', 0, 4],
+    ['社区帆布袋', 'goods', pics.bag, '印有 Quillar 标志的帆布袋，包邮寄出', 0, 4],
     ['50 积分', 'point', '', '运气不错', 50, 4],
     ['7 天会员', 'vip', '', '会员身份延长 7 天', 7, 3],
-    ['定制马克杯', 'goods', mug, '社区定制陶瓷马克杯，容量 350ml', 0, 2],
+    ['定制马克杯', 'goods', pics.mug, '社区定制陶瓷马克杯，容量 350ml', 0, 2],
     ['200 积分', 'point', '', '欧皇附体', 200, 1],
     ['30 天会员', 'vip', '', '会员身份延长 30 天', 30, 1],
   ]
-  const ins = db.prepare('INSERT INTO raffle_prizes (name, type, image, description, value, weight, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  prizes.forEach(([name, type, image, description, value, weight], i) => ins.run(name, type, image, description, value, weight, i))
+  await insertRows(t, 'raffle_prizes', prizes.map(([name, type, image, description, value, weight], i) => ({ id: i + 1, name, type, image, description, value, weight, sort: i })))
 
-  const log = db.prepare('INSERT INTO raffle_log (uid, prize_id, name, type, image, description, status, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const wins: [number, number, string, number][] = [
     [4, 6, 'waiting', 2],
     [3, 3, 'issued', 9],
     [1, 3, 'waiting', 1],
     [4, 2, 'issued', 3],
   ]
+  const log: { uid: number; prize_id: number; name: string; type: string; image: string; description: string; status: string; created: number }[] = []
   for (const [uid, prizeId, status, daysAgo] of wins) {
     const [name, type, image, description, value] = prizes[prizeId - 1]
-    dated(db, daysAgo, () => {
-      moveAssets(db, { uid, amount: -settings.raffleCost, kind: 'raffle', subject: '幸运抽奖' })
-      if (type === 'point') moveAssets(db, { uid, amount: value, kind: 'raffle', subject: `抽奖奖励：${name}` })
+    await dated(t, daysAgo, async () => {
+      await moveAssets(t, { uid, amount: -settings.raffleCost, kind: 'raffle', subject: '幸运抽奖' })
+      if (type === 'point') await moveAssets(t, { uid, amount: value, kind: 'raffle', subject: `抽奖奖励：${name}` })
     })
-    log.run(uid, prizeId, name, type, image, description, type === 'point' ? 'issued' : status, now() - daysAgo * DAY)
+    log.push({ uid, prize_id: prizeId, name, type, image, description, status: type === 'point' ? 'issued' : status, created: now() - daysAgo * DAY })
+  }
+  await insertRows(t, 'raffle_log', log)
+}
+
+const SHOP_TYPES = ['数码', '周边', '图书', '手作', '其他']
+
+interface ShopPictures {
+  mugWhite: string
+  mugBlack: string
+  strapBrown: string
+  bookCover: string
+  stickers: string
+}
+
+async function drawShop(settings: Settings): Promise<ShopPictures> {
+  const pic = (name: string, kind: Parameters<typeof goodsSvg>[0], a: string, b: string, w = 600, h = 600) =>
+    seedPicture(settings, `shop/${name}`, goodsSvg(kind, a, b, w, h), 'jpeg')
+  return {
+    mugWhite: await pic('mug_white', 'mug', '#aa96da', '#5d4a9c', 600, 750),
+    mugBlack: await pic('mug_black', 'mug', '#444444', '#111111'),
+    strapBrown: await pic('strap_brown', 'strap', '#f5d7b0', '#c98b5a', 600, 600),
+    bookCover: await pic('book', 'book', '#fbe0f0', '#e96bb0', 600, 800),
+    stickers: await pic('stickers', 'sticker', '#ffd460', '#3fc1a5', 600, 640),
   }
 }
 
-async function seedShop(db: DB, settings: Settings): Promise<void> {
-  const types = ['数码', '周边', '图书', '手作', '其他']
-  const insType = db.prepare('INSERT INTO shop_types (name, sort) VALUES (?, ?)')
-  types.forEach((n, i) => insType.run(n, i))
-  const typeId = (n: string) => types.indexOf(n) + 1
+async function seedShop(t: Tx, { shop }: CommercePictures): Promise<void> {
+  await insertRows(t, 'shop_types', SHOP_TYPES.map((name, i) => ({ id: i + 1, name, sort: i })))
+  const typeId = (n: string) => SHOP_TYPES.indexOf(n) + 1
 
-  const pic = (name: string, kind: Parameters<typeof goodsSvg>[0], a: string, b: string, w = 600, h = 600) =>
-    seedPicture(settings, `shop/${name}`, goodsSvg(kind, a, b, w, h), 'jpeg')
   const product = async (
     uid: number,
     p: { title: string; text: string; price: number; sort: string; freight: number; cover: string[]; w: number; h: number; specs: Omit<SpecInput, 'id'>[] },
   ) =>
-    addProduct(db, uid, {
+    addProduct(t, uid, {
       title: p.title,
       text: p.text,
       price: p.price,
@@ -273,8 +297,7 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
       specs: p.specs.map((s, i) => ({ ...s, id: i + 1 })),
     })
 
-  const mugWhite = await pic('mug_white', 'mug', '#aa96da', '#5d4a9c', 600, 750)
-  const mugBlack = await pic('mug_black', 'mug', '#444444', '#111111')
+  const { mugWhite, mugBlack, strapBrown, bookCover, stickers } = shop
   const mug = await product(1, {
     title: 'Quillar 社区定制马克杯',
     text: '<p>社区周年纪念款陶瓷马克杯，容量 <b>350ml</b>，可进洗碗机。</p><p>杯身印有社区标志，送给爱喝咖啡的你。</p>',
@@ -289,7 +312,6 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
       { name: '黑色', price: 42, num: 5, image: mugBlack },
     ],
   })
-  const strapBrown = await pic('strap_brown', 'strap', '#f5d7b0', '#c98b5a', 600, 600)
   const strap = await product(3, {
     title: '手作真皮相机挂绳',
     text: '<p>植鞣皮手工缝制，适配大部分胶片机和微单。</p><p>每一条都是我自己做的，有细微差异请理解～</p>',
@@ -304,7 +326,6 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
       { name: '黑色', price: 25, num: 0, image: strapBrown },
     ],
   })
-  const bookCover = await pic('book', 'book', '#fbe0f0', '#e96bb0', 600, 800)
   const book = await product(4, {
     title: '二手《日常的设计》九成新',
     text: '<p>读过一遍，无笔记无折痕。同城可面交。</p>',
@@ -316,7 +337,6 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
     h: 800,
     specs: [{ name: '九成新', price: 30, num: 2, image: bookCover }],
   })
-  const stickers = await pic('stickers', 'sticker', '#ffd460', '#3fc1a5', 600, 640)
   const sticker = await product(2, {
     title: '社区表情贴纸套装',
     text: '<p>防水乳胶贴纸，可以贴在电脑、水杯和手账上。</p><ul><li>A 套：12 张</li><li>B 套：16 张</li><li>全套：A+B</li></ul>',
@@ -334,23 +354,23 @@ async function seedShop(db: DB, settings: Settings): Promise<void> {
   })
 
   // orders in every state: unpaid, paid and waiting to ship, shipped
-  dated(db, 6, () => {
-    const o = genOrder(db, 3, sticker, 3, addressOf(3))
-    buyOrder(db, 3, o)
-    updateTracking(db, 2, o, { trackingNumber: 'SF1400238871', isTracking: 1 })
+  await dated(t, 6, async () => {
+    const o = await genOrder(t, 3, sticker, 3, addressOf(3))
+    await buyOrder(t, 3, o)
+    await updateTracking(t, 2, o, { trackingNumber: 'SF1400238871', isTracking: 1 })
   })
-  dated(db, 4, () => {
-    const o = genOrder(db, 1, strap, 1, addressOf(1))
-    buyOrder(db, 1, o)
-    updateTracking(db, 3, o, { trackingNumber: 'YT7751203398', isTracking: 1 })
+  await dated(t, 4, async () => {
+    const o = await genOrder(t, 1, strap, 1, addressOf(1))
+    await buyOrder(t, 1, o)
+    await updateTracking(t, 3, o, { trackingNumber: 'YT7751203398', isTracking: 1 })
   })
-  dated(db, 2, () => buyOrder(db, 4, genOrder(db, 4, mug, 1, addressOf(4))))
-  dated(db, 1, () => buyOrder(db, 6, genOrder(db, 6, sticker, 1, addressOf(6))))
-  dated(db, 0.5, () => genOrder(db, 5, sticker, 2, addressOf(5)))
-  dated(db, 0.1, () => genOrder(db, 6, book, 1, addressOf(6)))
+  await dated(t, 2, async () => buyOrder(t, 4, await genOrder(t, 4, mug, 1, addressOf(4))))
+  await dated(t, 1, async () => buyOrder(t, 6, await genOrder(t, 6, sticker, 1, addressOf(6))))
+  await dated(t, 0.5, () => genOrder(t, 5, sticker, 2, addressOf(5)))
+  await dated(t, 0.1, () => genOrder(t, 6, book, 1, addressOf(6)))
 }
 
-function seedWallet(db: DB, settings: Settings): void {
+async function seedWallet(t: Tx, settings: Settings): Promise<void> {
   // paid top-ups through the same path the payment page takes; one still waiting
   const topUps: [number, number, number][] = [
     [1, 30, 20],
@@ -359,21 +379,52 @@ function seedWallet(db: DB, settings: Settings): void {
     [5, 1, 5],
   ]
   for (const [uid, money, daysAgo] of topUps) {
-    dated(db, daysAgo, () => {
-      const o = createTopUp(db, settings, { uid, money, channel: 'epay', method: 'alipay' })
-      confirmTopUp(db, o.order_no, 'dev')
+    await dated(t, daysAgo, async () => {
+      const o = await createTopUp(t, settings, { uid, money, channel: 'epay', method: 'alipay' })
+      await confirmTopUp(t, o.order_no, 'dev')
     })
   }
-  createTopUp(db, settings, { uid: 4, money: 15, channel: 'epay', method: 'wxpay' })
-  dated(db, 8, () => moveAssets(db, { uid: 4, amount: 20, kind: 'admin', subject: '活动奖励：读书笔记精选' }))
-  for (const [code, points] of DEMO_CARDS) createCards(db, 1, points, 1, [code])
+  await createTopUp(t, settings, { uid: 4, money: 15, channel: 'epay', method: 'wxpay' })
+  await dated(t, 8, () => moveAssets(t, { uid: 4, amount: 20, kind: 'admin', subject: '活动奖励：读书笔记精选' }))
+  for (const [code, points] of DEMO_CARDS) await createCards(t, 1, points, 1, [code])
 }
 
-export async function seedCommerce(db: DB, settings: Settings): Promise<void> {
-  await seedChats(db)
-  await seedFramesAndTitles(db, settings)
-  await seedExchange(db, settings)
-  seedWallet(db, settings)
-  await seedRaffle(db, settings)
-  await seedShop(db, settings)
+export interface CommercePictures {
+  frames: string[]
+  /** '' for a title drawn as text */
+  titles: string[]
+  /** '' for an item shown as a badge */
+  exchange: string[]
+  mug: string
+  bag: string
+  shop: ShopPictures
+}
+
+/** Every picture of the shop, the lottery, frames and titles, drawn before the seed's transaction. */
+export async function prepareCommerce(settings: Settings): Promise<CommercePictures> {
+  const frames: string[] = []
+  for (const [i, [, a, b, deco]] of FRAMES.entries()) frames.push(await seedPicture(settings, `frames/frame_${i + 1}`, frameSvg(a, b, deco)))
+  const titles: string[] = []
+  for (const [i, x] of TITLES.entries()) titles.push(x.image ? await seedPicture(settings, `titles/title_${i + 1}`, badgeSvg(...x.image)) : '')
+  const exchange: string[] = []
+  for (const [i, it] of EXCHANGE.entries()) {
+    if (!it.pic) {
+      exchange.push('')
+      continue
+    }
+    const [kind, a, b, w, h] = it.pic
+    exchange.push(await seedPicture(settings, `exchange/item_${i + 1}`, goodsSvg(kind, a, b, w, h), 'jpeg'))
+  }
+  const mug = await seedPicture(settings, 'raffle/mug', goodsSvg('mug', '#aa96da', '#5d4a9c'))
+  const bag = await seedPicture(settings, 'raffle/bag', goodsSvg('bag', '#3fc1a5', '#1f6f5c'))
+  return { frames, titles, exchange, mug, bag, shop: await drawShop(settings) }
+}
+
+export async function seedCommerce(t: Tx, settings: Settings, pics: CommercePictures): Promise<void> {
+  await seedChats(t)
+  await seedFramesAndTitles(t, pics)
+  await seedExchange(t, pics)
+  await seedWallet(t, settings)
+  await seedRaffle(t, settings, pics)
+  await seedShop(t, pics)
 }

@@ -1,8 +1,11 @@
-import type { DB } from '../index.js'
+import type { Insertable } from 'kysely'
+import type { Tx } from '../index.js'
 import { now } from '../index.js'
+import type { Tables } from '../tables.js'
 import type { Settings } from '../../settings.js'
 import { plainOf, picturesOf } from '../../repos/post-text.js'
-import { addNotice } from '../../repos/notices.js'
+import { addNotice, type NewNotice } from '../../repos/notices.js'
+import { insertRows } from './batch.js'
 import { albums, CATEGORIES, COMMENT_LINES, FEATURED, generatedArticles, LINK_BANNERS, REPLY_LINES, TAGS, videos, type SeedPost } from './content-data.js'
 import { bannerSvg, iconSvg, prng, sceneSvg, shapesSvg, storePictures, storeVideos, type PictureSpec, type StoredPicture } from './content-pictures.js'
 
@@ -45,156 +48,164 @@ function albumBody(post: SeedPost, pics: Map<string, StoredPicture>): string {
   return `<p>${row}</p>${post.text}`
 }
 
+export interface ContentMedia {
+  pics: Map<string, StoredPicture>
+  clips: Map<string, string>
+}
+
+/** The pictures and videos, put in place before the seed's transaction. */
+export async function prepareContent(settings: Settings): Promise<ContentMedia> {
+  return { pics: await storePictures(settings, pictureSpecs()), clips: storeVideos(settings) }
+}
+
 /**
  * Demo content: categories and tags, 60+ posts of the three kinds, comment threads, likes,
  * collects, follows, a purchase and banners. Texts and choices are fixed; times count back from
- * the moment of seeding so the demo always looks recent.
+ * the moment of seeding so the demo always looks recent. Ids are given here (the database is
+ * empty, so they are the ones it would pick), so rows can be written in batches.
  */
-export async function seedContent(db: DB, settings: Settings): Promise<void> {
-  const pics = await storePictures(settings, pictureSpecs())
-  const clips = storeVideos(settings)
+export async function seedContent(t: Tx, settings: Settings, { pics, clips }: ContentMedia): Promise<void> {
   const t0 = now()
   const rnd = prng(20240601)
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]
 
-  db.transaction(() => {
-    const mids = new Map<string, number>()
-    const addCat = db.prepare(
-      `INSERT INTO categories (type, name, description, imgurl, opt, parent, isrecommend, iswaterfall, members_only, sort, created)
-       VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?)`,
-    )
-    CATEGORIES.forEach((c, i) => {
-      const opt = { background: pics.get(`catbg_${c.key}`)!.small, ...c.opt }
-      const r = addCat.run('category', c.name, c.description, pics.get(`cat_${c.key}`)!.small, JSON.stringify(opt), c.isrecommend ?? 0, c.iswaterfall ?? 0, c.membersOnly ?? 0, i + 1, t0 - 86400 * 60)
-      mids.set(c.key, Number(r.lastInsertRowid))
+  const mids = new Map<string, number>()
+  const categories: Insertable<Tables['categories']>[] = []
+  const addCat = (type: string, name: string, description: string, imgurl: string, opt: string, isrecommend: number, iswaterfall: number, membersOnly: number, sort: number) => {
+    categories.push({ mid: categories.length + 1, type, name, description, imgurl, opt, parent: 0, isrecommend, iswaterfall, members_only: membersOnly, sort, created: t0 - 86400 * 60 })
+    return categories.length
+  }
+  CATEGORIES.forEach((c, i) => {
+    const opt = { background: pics.get(`catbg_${c.key}`)!.small, ...c.opt }
+    mids.set(c.key, addCat('category', c.name, c.description, pics.get(`cat_${c.key}`)!.small, JSON.stringify(opt), c.isrecommend ?? 0, c.iswaterfall ?? 0, c.membersOnly ?? 0, i + 1))
+  })
+  TAGS.forEach((tg, i) => mids.set(`tag:${tg.key}`, addCat('tag', tg.name, tg.description, pics.get(`tag_${tg.key}`)!.small, '{}', 0, 0, 0, i + 1)))
+  await insertRows(t, 'categories', categories)
+
+  const all: SeedPost[] = [...FEATURED, ...generatedArticles(), ...albums(), ...videos()].sort((a, b) => b.age - a.age)
+  const articles: Insertable<Tables['articles']>[] = []
+  const postTags: Insertable<Tables['post_tags']>[] = []
+  const posts: { cid: number; post: SeedPost; created: number }[] = []
+  for (const post of all) {
+    const text = post.type === 'photo' ? albumBody(post, pics) : bodyOf(post.text, pics, clips)
+    const videoList = (post.episodes ?? []).map(([name, clip, poster]) => ({ name, src: clips.get(clip) ?? '', poster: pics.get(poster)!.small }))
+    const images =
+      post.type === 'photo'
+        ? (post.pictures ?? []).map((n) => pics.get(n)!.small)
+        : post.type === 'video'
+          ? [...new Set(videoList.map((v) => v.poster))]
+          : picturesOf(text)
+    const created = t0 - Math.round(post.age * 86400) - 3600
+    const opt = { create: post.type === 'post' && post.author <= 3, files: post.files ?? [] }
+    const cid = articles.length + 1
+    articles.push({
+      cid,
+      type: post.type,
+      title: post.title,
+      text,
+      plain: plainOf(post.title, text),
+      images: JSON.stringify(images),
+      videos: JSON.stringify(videoList),
+      author_id: post.author,
+      mid: mids.get(post.category) ?? 0,
+      price: post.price ?? 0,
+      discount: 1,
+      opt: JSON.stringify(opt),
+      status: post.status ?? 'publish',
+      istop: post.istop ?? 0,
+      is_circle_top: post.isCircleTop ?? 0,
+      isrecommend: post.isrecommend ?? 0,
+      isswiper: post.isswiper ?? 0,
+      views: Math.floor(20 + rnd() * 3000),
+      created,
+      modified: created,
     })
-    TAGS.forEach((tg, i) => {
-      const r = addCat.run('tag', tg.name, tg.description, pics.get(`tag_${tg.key}`)!.small, '{}', 0, 0, 0, i + 1, t0 - 86400 * 60)
-      mids.set(`tag:${tg.key}`, Number(r.lastInsertRowid))
-    })
+    post.tags.forEach((k, i) => postTags.push({ cid, mid: mids.get(`tag:${k}`)!, pos: i }))
+    posts.push({ cid, post, created })
+  }
+  await insertRows(t, 'articles', articles)
+  await insertRows(t, 'post_tags', postTags, { ignoreDuplicates: true })
 
-    const all: SeedPost[] = [...FEATURED, ...generatedArticles(), ...albums(), ...videos()].sort((a, b) => b.age - a.age)
-    const addPost = db.prepare(
-      `INSERT INTO articles (type, title, text, plain, images, videos, author_id, mid, price, discount, opt, status,
-         istop, is_circle_top, isrecommend, isswiper, views, created, modified)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const addTag = db.prepare('INSERT OR IGNORE INTO post_tags (cid, mid, pos) VALUES (?, ?, ?)')
-    const posts: { cid: number; post: SeedPost; created: number }[] = []
-    for (const post of all) {
-      const text = post.type === 'photo' ? albumBody(post, pics) : bodyOf(post.text, pics, clips)
-      const videoList = (post.episodes ?? []).map(([name, clip, poster]) => ({ name, src: clips.get(clip) ?? '', poster: pics.get(poster)!.small }))
-      const images =
-        post.type === 'photo'
-          ? (post.pictures ?? []).map((n) => pics.get(n)!.small)
-          : post.type === 'video'
-            ? [...new Set(videoList.map((v) => v.poster))]
-            : picturesOf(text)
-      const created = t0 - Math.round(post.age * 86400) - 3600
-      const opt = { create: post.type === 'post' && post.author <= 3, files: post.files ?? [] }
-      const r = addPost.run(
-        post.type,
-        post.title,
-        text,
-        plainOf(post.title, text),
-        JSON.stringify(images),
-        JSON.stringify(videoList),
-        post.author,
-        mids.get(post.category) ?? 0,
-        post.price ?? 0,
-        JSON.stringify(opt),
-        post.status ?? 'publish',
-        post.istop ?? 0,
-        post.isCircleTop ?? 0,
-        post.isrecommend ?? 0,
-        post.isswiper ?? 0,
-        Math.floor(20 + rnd() * 3000),
-        created,
-        created,
-      )
-      const cid = Number(r.lastInsertRowid)
-      post.tags.forEach((k, i) => addTag.run(cid, mids.get(`tag:${k}`)!, i))
-      posts.push({ cid, post, created })
+  const published = posts.filter((x) => (x.post.status ?? 'publish') === 'publish')
+  const likes: Insertable<Tables['post_likes']>[] = []
+  const marks: Insertable<Tables['post_marks']>[] = []
+  for (const { cid, created } of published) {
+    for (let uid = 1; uid <= 7; uid++) {
+      if (rnd() < 0.45) likes.push({ cid, uid, created: created + 600 * uid })
+      if (rnd() < 0.2) marks.push({ cid, uid, created: created + 900 * uid })
     }
+  }
+  await insertRows(t, 'post_likes', likes, { ignoreDuplicates: true })
+  await insertRows(t, 'post_marks', marks, { ignoreDuplicates: true })
 
-    const published = posts.filter((x) => (x.post.status ?? 'publish') === 'publish')
-    const like = db.prepare('INSERT OR IGNORE INTO post_likes (cid, uid, created) VALUES (?, ?, ?)')
-    const mark = db.prepare('INSERT OR IGNORE INTO post_marks (cid, uid, created) VALUES (?, ?, ?)')
-    for (const { cid, created } of published) {
-      for (let uid = 1; uid <= 7; uid++) {
-        if (rnd() < 0.45) like.run(cid, uid, created + 600 * uid)
-        if (rnd() < 0.2) mark.run(cid, uid, created + 900 * uid)
-      }
+  // comment threads on most published posts; times after the post, in order
+  const comments: Insertable<Tables['comments']>[] = []
+  const commentLikes: Insertable<Tables['comment_likes']>[] = []
+  const notices: NewNotice[] = []
+  const titles = new Map(posts.map((x) => [x.cid, x.post]))
+  // likes are rows, so counts and isLike agree; the post's author hears of comments on the post
+  const addComment = (cid: number, uid: number, parent: number | null, root: number | null, text: string, images: string, likes: number, created: number) => {
+    const id = comments.length + 1
+    comments.push({ id, cid, uid, parent_id: parent, root_id: root, text, images, created })
+    for (let k = 0; k < Math.min(likes, 7); k++) commentLikes.push({ id, uid: ((id + k) % 7) + 1, created: created + 60 })
+    const post = titles.get(cid)!
+    if (!parent && uid !== post.author) {
+      notices.push({
+        uid: post.author,
+        type: 'comment',
+        fromUid: uid,
+        title: '评论了你的帖子',
+        text: post.title,
+        cid,
+        commentId: id,
+        data: { article: { id: cid, title: post.title, type: post.type }, reply: { id, uid, text } },
+      })
     }
-
-    // comment threads on most published posts; times after the post, in order
-    const insertComment = db.prepare('INSERT INTO comments (cid, uid, parent_id, root_id, text, images, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    const likeComment = db.prepare('INSERT OR IGNORE INTO comment_likes (id, uid, created) VALUES (?, ?, ?)')
-    const titles = new Map(posts.map((x) => [x.cid, x.post]))
-    // likes are rows, so counts and isLike agree; the post's author hears of comments on the post
-    const addComment = {
-      run(cid: number, uid: number, parent: number | null, root: number | null, text: string, images: string, likes: number, created: number) {
-        const r = insertComment.run(cid, uid, parent, root, text, images, created)
-        const id = Number(r.lastInsertRowid)
-        for (let k = 0; k < Math.min(likes, 7); k++) likeComment.run(id, ((id + k) % 7) + 1, created + 60)
-        const post = titles.get(cid)!
-        if (!parent && uid !== post.author) {
-          addNotice(db, {
-            uid: post.author,
-            type: 'comment',
-            fromUid: uid,
-            title: '评论了你的帖子',
-            text: post.title,
-            cid,
-            commentId: id,
-            data: { article: { id: cid, title: post.title, type: post.type }, reply: { id, uid, text } },
-          })
-        }
-        return r
-      },
-    }
-    const commentPictures = ['photo03', 'photo07', 'photo12', 'scene05', 'scene12'].map((n) => pics.get(n)!.small)
-    published.forEach(({ cid, post, created }, i) => {
-      if (i % 4 === 3) return
-      const count = 1 + Math.floor(rnd() * 5)
-      let at = created + 1800
-      for (let k = 0; k < count; k++) {
-        let author = 1 + Math.floor(rnd() * 7)
-        if (author === post.author) author = (author % 7) + 1
-        const images = k === 1 && i % 3 === 0 ? [pick(commentPictures), pick(commentPictures)] : []
-        const root = Number(
-          addComment.run(cid, author, null, null, COMMENT_LINES[(i * 3 + k) % COMMENT_LINES.length], JSON.stringify([...new Set(images)]), Math.floor(rnd() * 7), (at += 1200))
-            .lastInsertRowid,
-        )
-        if (k === 0 && i % 2 === 0) {
-          // a thread: the author answers, someone answers the answer, more join in
-          const r1 = Number(addComment.run(cid, post.author, root, root, REPLY_LINES[1], '[]', Math.floor(rnd() * 4), (at += 600)).lastInsertRowid)
-          addComment.run(cid, author, r1, root, REPLY_LINES[(i + 2) % REPLY_LINES.length], '[]', 0, (at += 600))
-          const extra = i % 3 === 0 ? 4 : 1
-          for (let x = 0; x < extra; x++) {
-            const who = ((author + x + 1) % 7) + 1
-            addComment.run(cid, who, root, root, REPLY_LINES[(i + x) % REPLY_LINES.length], '[]', Math.floor(rnd() * 3), (at += 900))
-          }
+    return id
+  }
+  const commentPictures = ['photo03', 'photo07', 'photo12', 'scene05', 'scene12'].map((n) => pics.get(n)!.small)
+  published.forEach(({ cid, post, created }, i) => {
+    if (i % 4 === 3) return
+    const count = 1 + Math.floor(rnd() * 5)
+    let at = created + 1800
+    for (let k = 0; k < count; k++) {
+      let author = 1 + Math.floor(rnd() * 7)
+      if (author === post.author) author = (author % 7) + 1
+      const images = k === 1 && i % 3 === 0 ? [pick(commentPictures), pick(commentPictures)] : []
+      const root = addComment(cid, author, null, null, COMMENT_LINES[(i * 3 + k) % COMMENT_LINES.length], JSON.stringify([...new Set(images)]), Math.floor(rnd() * 7), (at += 1200))
+      if (k === 0 && i % 2 === 0) {
+        // a thread: the author answers, someone answers the answer, more join in
+        const r1 = addComment(cid, post.author, root, root, REPLY_LINES[1], '[]', Math.floor(rnd() * 4), (at += 600))
+        addComment(cid, author, r1, root, REPLY_LINES[(i + 2) % REPLY_LINES.length], '[]', 0, (at += 600))
+        const extra = i % 3 === 0 ? 4 : 1
+        for (let x = 0; x < extra; x++) {
+          const who = ((author + x + 1) % 7) + 1
+          addComment(cid, who, root, root, REPLY_LINES[(i + x) % REPLY_LINES.length], '[]', Math.floor(rnd() * 3), (at += 900))
         }
       }
-    })
+    }
+  })
+  await insertRows(t, 'comments', comments)
+  await insertRows(t, 'comment_likes', commentLikes, { ignoreDuplicates: true })
+  for (const n of notices) await addNotice(t, n)
 
-    // alice bought the paid wallpapers
-    const paid = posts.find((x) => x.post.price && x.post.price > 0)
-    if (paid) db.prepare('INSERT OR IGNORE INTO post_purchases (cid, uid, price, created) VALUES (?, ?, ?, ?)').run(paid.cid, 4, paid.post.price, paid.created + 7200)
+  // alice bought the paid wallpapers
+  const paid = posts.find((x) => x.post.price && x.post.price > 0)
+  if (paid) await insertRows(t, 'post_purchases', [{ cid: paid.cid, uid: 4, price: paid.post.price!, created: paid.created + 7200 }], { ignoreDuplicates: true })
 
-    const follow = db.prepare('INSERT OR IGNORE INTO category_follows (uid, mid, created) VALUES (?, ?, ?)')
-    const follows: [number, string][] = [
-      [1, 'talk'], [2, 'talk'], [2, 'video'], [3, 'photo'], [3, 'life'], [3, 'vip'], [4, 'tech'], [4, 'life'],
-      [4, 'tag:cat'], [5, 'game'], [5, 'tech'], [5, 'tag:code'], [6, 'talk'], [6, 'photo'], [7, 'tech'], [7, 'tag:help'],
-    ]
-    follows.forEach(([uid, key], i) => follow.run(uid, mids.get(key)!, t0 - 86400 * (20 - i)))
+  const follows: [number, string][] = [
+    [1, 'talk'], [2, 'talk'], [2, 'video'], [3, 'photo'], [3, 'life'], [3, 'vip'], [4, 'tech'], [4, 'life'],
+    [4, 'tag:cat'], [5, 'game'], [5, 'tech'], [5, 'tag:code'], [6, 'talk'], [6, 'photo'], [7, 'tech'], [7, 'tag:help'],
+  ]
+  await insertRows(t, 'category_follows', follows.map(([uid, key], i) => ({ uid, mid: mids.get(key)!, created: t0 - 86400 * (20 - i) })), { ignoreDuplicates: true })
 
-    // the link banners open screens of this community, in the form of a share link of the web front end
-    const banner = db.prepare('INSERT INTO banners (image, title, url, sort) VALUES (?, ?, ?, ?)')
-    LINK_BANNERS.forEach((b, i) => {
+  // the link banners open screens of this community, in the form of a share link of the web front end
+  await insertRows(
+    t,
+    'banners',
+    LINK_BANNERS.map((b, i) => {
       const id = b.target.key ? `?id=${mids.get(b.target.key)!}` : ''
-      banner.run(pics.get(`banner${i + 1}`)!.small, b.title, `${settings.publicUrl}/#${b.target.screen}${id}`, i + 1)
-    })
-  })()
+      return { image: pics.get(`banner${i + 1}`)!.small, title: b.title, url: `${settings.publicUrl}/#${b.target.screen}${id}`, sort: i + 1 }
+    }),
+  )
 }

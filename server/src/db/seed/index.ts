@@ -1,19 +1,31 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB, Store } from '../index.js'
+import type { Q, Store } from '../index.js'
 import { openStore } from '../index.js'
+import { moveIdsPastRows, tx } from '../dialect.js'
 import type { Settings } from '../../settings.js'
-import { seedMembers } from './members.js'
-import { seedContent } from './content.js'
-import { seedCommerce } from './commerce.js'
+import { prepareMembers, seedMembers } from './members.js'
+import { prepareContent, seedContent } from './content.js'
+import { prepareCommerce, seedCommerce } from './commerce.js'
 
-/** Deterministic demo data, written once into an empty database. */
-export async function seedIfEmpty(db: DB, settings: Settings): Promise<boolean> {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }
-  if (row.n > 0) return false
-  await seedMembers(db, settings)
-  await seedContent(db, settings)
-  await seedCommerce(db, settings)
+const hasMembers = async (db: Q) => Number((await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n) > 0
+
+/**
+ * Deterministic demo data, written once into an empty database: the pictures are drawn and the
+ * passwords hashed first, then every row goes in one transaction (all or nothing).
+ */
+export async function seedIfEmpty(db: Q, settings: Settings): Promise<boolean> {
+  if (await hasMembers(db)) return false
+  const members = await prepareMembers(settings)
+  const content = await prepareContent(settings)
+  const commerce = await prepareCommerce(settings)
+  await tx(db, async (t) => {
+    await seedMembers(t, members)
+    await seedContent(t, settings, content)
+    await seedCommerce(t, settings, commerce)
+    // the seed gives its own ids; the next row the server adds must get a free one
+    await moveIdsPastRows(t)
+  })
   return true
 }
 
@@ -26,10 +38,9 @@ export async function openServedDb(settings: Settings, log: (line: string) => vo
   const folder = path.dirname(path.resolve(settings.dbFile))
   const created = !fs.existsSync(folder)
   const store = await openStore(settings.databaseUrl || settings.dbFile)
-  const db = store.sqlite as DB
-  const empty = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0
+  const empty = !(await hasMembers(store.db))
   if (empty && created) {
-    await seedIfEmpty(db, settings)
+    await seedIfEmpty(store.db, settings)
     log(`created the data folder ${folder} and seeded it with demo data`)
   } else if (empty) {
     log(`the database ${settings.dbFile} is empty; demo data is seeded only into a data folder the server creates (QUILLAR_DATA_DIR naming a folder that does not exist yet)`)

@@ -1,6 +1,7 @@
-import type { DB } from '../index.js'
+import type { Tx } from '../index.js'
 import { now } from '../index.js'
 import type { Settings } from '../../settings.js'
+import { insertRows } from './batch.js'
 import { hashPassword } from '../../lib/auth.js'
 import { seedPicture } from '../../repos/uploads.js'
 import { addNotice } from '../../repos/notices.js'
@@ -60,33 +61,53 @@ function shortcutSvg(color: string, glyph: string): string {
 </svg>`
 }
 
-export async function seedMembers(db: DB, settings: Settings): Promise<void> {
-  const t = now()
-  const shortcutImages: string[] = []
-  for (const [i, s] of SHORTCUTS.entries()) shortcutImages.push(await seedPicture(settings, `shortcut_${i + 1}`, shortcutSvg(s.color, s.glyph)))
-  const pictures: { avatar: string; cover: string }[] = []
+export interface MemberPictures {
+  shortcuts: string[]
+  members: { avatar: string; cover: string }[]
+  /** one hash per demo member keeps per-user salts */
+  hashes: string[]
+}
+
+/** The slow part (drawing, hashing), done before the seed's transaction. */
+export async function prepareMembers(settings: Settings): Promise<MemberPictures> {
+  const shortcuts: string[] = []
+  for (const [i, s] of SHORTCUTS.entries()) shortcuts.push(await seedPicture(settings, `shortcut_${i + 1}`, shortcutSvg(s.color, s.glyph)))
+  const members: { avatar: string; cover: string }[] = []
   for (const m of DEMO_MEMBERS) {
     const avatar = await seedPicture(settings, `avatar_${m.uid}`, avatarSvg(m.name[0].toUpperCase(), m.colors))
     const cover = m.uid <= 4 ? await seedPicture(settings, `cover_${m.uid}`, coverSvg(m.colors), 'jpeg') : ''
-    pictures.push({ avatar, cover })
+    members.push({ avatar, cover })
   }
-  // hashing is the slow part; one hash per demo member keeps per-user salts
-  const insert = db.prepare(
-    `INSERT INTO users (uid, name, mail, password_hash, screen_name, avatar, user_bg, introduce, sex, group_name, experience, assets, vip, created, logged)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const hashes = await Promise.all(DEMO_MEMBERS.map(() => hashPassword(settings.seedPassword)))
-  db.transaction(() => {
-    DEMO_MEMBERS.forEach((m, i) => {
-      const created = t - (90 - i * 10) * 86400
-      insert.run(m.uid, m.name, `${m.name}@quillar.local`, hashes[i], m.screenName, pictures[i].avatar, pictures[i].cover, m.introduce, m.sex, m.group, m.experience, m.assets, m.vip, created, 0)
-    })
-    const follow = db.prepare('INSERT OR IGNORE INTO user_follows (uid, follow_uid, created) VALUES (?, ?, ?)')
-    DEMO_FOLLOWS.forEach(([a, b], i) => follow.run(a, b, t - 86400 * (30 - i)))
-    const shortcut = db.prepare("INSERT INTO app_shortcuts (name, image, type, page, sort) VALUES (?, ?, '', ?, ?)")
-    SHORTCUTS.forEach((s, i) => shortcut.run(s.name, shortcutImages[i], s.page, i))
-    for (const m of DEMO_MEMBERS) {
-      addNotice(db, { uid: m.uid, type: 'system', title: '欢迎加入 Quillar', text: '注册成功！每日签到可获得积分和经验，快去逛逛吧~' })
-    }
-  })()
+  return { shortcuts, members, hashes }
+}
+
+export async function seedMembers(t: Tx, p: MemberPictures): Promise<void> {
+  const at = now()
+  await insertRows(
+    t,
+    'users',
+    DEMO_MEMBERS.map((m, i) => ({
+      uid: m.uid,
+      name: m.name,
+      mail: `${m.name}@quillar.local`,
+      password_hash: p.hashes[i],
+      screen_name: m.screenName,
+      avatar: p.members[i].avatar,
+      user_bg: p.members[i].cover,
+      introduce: m.introduce,
+      sex: m.sex,
+      group_name: m.group,
+      experience: m.experience,
+      assets: m.assets,
+      vip: m.vip,
+      created: at - (90 - i * 10) * 86400,
+      logged: 0,
+    })),
+  )
+  await insertRows(t, 'user_follows', DEMO_FOLLOWS.map(([a, b], i) => ({ uid: a, follow_uid: b, created: at - 86400 * (30 - i) })), { ignoreDuplicates: true })
+  await insertRows(t, 'app_shortcuts', SHORTCUTS.map((s, i) => ({ name: s.name, image: p.shortcuts[i], type: '', page: s.page, sort: i })))
+  for (const m of DEMO_MEMBERS) {
+    await addNotice(t, { uid: m.uid, type: 'system', title: '欢迎加入 Quillar', text: '注册成功！每日签到可获得积分和经验，快去逛逛吧~' })
+  }
 }
