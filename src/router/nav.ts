@@ -449,7 +449,7 @@ export function installRouter<R extends RouteDef>(_app: App, setup: RouterSetup<
   queueMicrotask(() => {
     // the first screen's request goes out beside its code
     const first = parseLocation(location.hash.replace(/^#/, ''))
-    findRoute(first.path)?.meta?.prefetch?.(first.query)
+    findRoute(resolve(first.path))?.meta?.prefetch?.(first.query)
     started.start()
     // the main screen under the first screen is drawn once that screen is up and the page is idle,
     // or as soon as it comes into view; its feed does not compete with the first screen

@@ -33,16 +33,16 @@ afterEach(() => vi.useRealTimers())
 const asks = () => asked.map((r) => new URL(r.url)).map((u) => [u.pathname, Object.fromEntries(u.searchParams)])
 
 describe('launch', () => {
-  it('a first launch is a guest and, 1 ms later, asks settings, home tabs and banners with their parameters', async () => {
+  it('a first launch is a guest, takes the banners the page asked for at once and, 1 ms later, asks settings and home tabs', async () => {
     const s = useSession()
     launch(s)
     expect(s.hasLogin).toBe(false)
-    expect(asked).toHaveLength(0)
+    expect(asks()).toEqual([['/swiper/list', { page: '1', limit: '10' }]])
     await vi.advanceTimersByTimeAsync(1)
     expect(asks()).toEqual([
+      ['/swiper/list', { page: '1', limit: '10' }],
       ['/system/app', { key: 'quillar-app' }],
       ['/category/list', { page: '1', limit: '8', params: '{"type":"category","isrecommend":1}' }],
-      ['/swiper/list', { page: '1', limit: '10' }],
     ])
   })
 
@@ -52,10 +52,10 @@ describe('launch', () => {
     const s = useSession()
     launch(s)
     expect(s).toMatchObject({ hasLogin: true, token: 'tok', userInfo: { uid: 4, name: 'alice' } })
-    expect(asked).toHaveLength(0)
+    expect(asks().map((a) => a[0])).toEqual(['/swiper/list'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(asks().map((a) => a[0])).toEqual(['/user/noticeNum', '/user/tasks', '/system/app', '/category/list', '/swiper/list'])
-    expect(asks()[0][1]).toEqual({})
+    expect(asks().map((a) => a[0])).toEqual(['/swiper/list', '/user/noticeNum', '/user/tasks', '/system/app', '/category/list'])
+    expect(asks()[1][1]).toEqual({})
   })
 
   it('stores the answers: tabs after the two fixed ones, settings and banners without testing code', async () => {
