@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-import { launch } from './launch'
+import { launch, wantFirstBanner } from './launch'
 import { useSession } from './session'
 import { setTransport, type WireRequest } from '@/api/http'
 import { getItem, setItem } from '@/platform/storage'
@@ -108,5 +108,19 @@ describe('launch', () => {
     expect(asks().filter((a) => a[0] === '/user/noticeNum')).toHaveLength(1)
     expect(asked[0].headers.Authorization).toBe('tok-b')
     expect(s.noticeNum).toEqual({ total: 0 })
+  })
+
+  it('a start on the main screen asks for the banner in view before the screen is built, stored or answered', async () => {
+    setItem('swiper', [{ image: '/uploads/demo/kept.jpg' }, { image: '/uploads/demo/other.jpg' }])
+    answers = { '/swiper/list': { code: 200, msg: '', data: { data: [{ image: '/uploads/demo/new.jpg' }] } } }
+    const links = () => Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((l) => l.getAttribute('href'))
+    launch(useSession())
+    // not for a start on another screen (the main screen under it waits)
+    expect(links()).toEqual([])
+    wantFirstBanner()
+    expect(links()).toEqual(['/uploads/demo/kept.jpg'])
+    expect(document.head.querySelector('link[as="image"]')?.getAttribute('imagesrcset')).toContain('/uploads/demo/kept.jpg_720.webp 720w')
+    await flush()
+    expect(links()).toEqual(['/uploads/demo/kept.jpg', '/uploads/demo/new.jpg'])
   })
 })
