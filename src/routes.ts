@@ -1,6 +1,8 @@
 /** The one route table: every screen's path, name, permission and the query it reads, with the
  *  login guard. Handed to the navigation stack at start (main.ts); the stack itself knows no page. */
-import { prefetchArticleInfo } from '@/api/articles'
+import { prefetchArticleInfo, prefetchRecommendFirst } from '@/api/articles'
+import { listDefaults } from '@/components/listDefaults'
+import { wantFirstBanner } from '@/stores/launch'
 import type { GuardRedirect, RouteDef } from '@/router/nav'
 
 export interface Route extends RouteDef {
@@ -13,11 +15,21 @@ export interface Route extends RouteDef {
 // asked before the page's code, so the post is not queued behind the page's files
 const postPrefetch = (q: Record<string, string>) => prefetchArticleInfo(q.id)
 
+// a start on the main screen opens the recommend feed: its first page and the banner in view are
+// asked for before the screen is drawn (later navigations find the main screen alive, with its rows)
+let feedAsked = false
+const feedPrefetch = () => {
+  if (feedAsked) return
+  feedAsked = true
+  prefetchRecommendFirst(listDefaults.pageSize)
+  wantFirstBanner()
+}
+
 export const HOME_PATH = '/pages/index/index'
 export const LOGIN_PATH = '/pages/user/login'
 
 export const routes: Route[] = [
-  { path: '/pages/index/index', name: 'home', component: () => import('@/pages/index/index.vue') },
+  { path: '/pages/index/index', name: 'home', component: () => import('@/pages/index/index.vue'), meta: { prefetch: feedPrefetch } },
   { path: '/pages/profile/profile', query: ['id'], component: () => import('@/pages/profile/profile.vue'), meta: { lightStatusBar: true } },
   { path: '/pages/article/article', query: ['id'], component: () => import('@/pages/article/article.vue'), meta: { keepKeyboard: true, prefetch: postPrefetch } },
   { path: '/pages/user/login', name: 'login', component: () => import('@/pages/user/login.vue'), meta: { lightStatusBar: true } },

@@ -225,14 +225,14 @@ describe('several processes sharing one Redis', () => {
     }
   })
 
-  it("shows a post made through one process on the other's guest first page at once", async () => {
+  it("shows a post made through one process on the other's first page at once, a guest's and a member's", async () => {
     const { mid } = await store.db.selectFrom('categories').select('mid').where('type', '=', 'category').orderBy('mid').limit(1).executeTakeFirstOrThrow()
-    const firstPage = () => get(b, '/article/articleList', { page: 1, limit: 10 })
-    // a first page the other process keeps
-    expect((await firstPage()).code).toBe(200)
+    const firstPage = (token = '') => get(b, '/article/articleList', { page: 1, limit: 10 }, token)
+    // first pages the other process keeps (a member's rows are kept too, their marks are not)
+    for (const token of ['', bob]) expect((await firstPage(token)).code).toBe(200)
     const made = await post(a, '/article/articleAdd', { title: '跨进程新帖', text: '<p>正文</p>', category: mid, mid, tag: '', opt: '{"create":false,"files":[]}', price: 0, discount: 1 }, alice)
     expect(made).toMatchObject({ code: 200, data: { status: 'publish' } })
-    expect((await firstPage()).data.data.map((r: { cid: number }) => r.cid)).toContain(made.data.cid)
+    for (const token of ['', bob]) expect((await firstPage(token)).data.data.map((r: { cid: number }) => r.cid)).toContain(made.data.cid)
   })
 
   it('serves an upload made through one process from the other, and makes a missing width once', async () => {

@@ -77,7 +77,22 @@ export const articleList = (q: ArticleListQuery) => http.get<Paged<Article>>('/a
 
 // ---- the list requests, one per calling list ----
 
-export const recommendList = (page: number, limit: number) => articleList({ page, limit, order: ORDER.recommend })
+const recommendPage = (page: number, limit: number) => articleList({ page, limit, order: ORDER.recommend })
+
+/** The recommend feed's first page asked for at start, before the main screen is drawn (the feed
+ *  asks for it while it builds); the feed takes it once, within a few seconds. */
+let earlyFeed: { at: number; limit: number; answer: ReturnType<typeof recommendPage> } | null = null
+
+export function prefetchRecommendFirst(limit: number): void {
+  earlyFeed = { at: Date.now(), limit, answer: recommendPage(1, limit) }
+}
+
+export function recommendList(page: number, limit: number): ReturnType<typeof recommendPage> {
+  const got = earlyFeed
+  earlyFeed = null
+  if (got && page === 1 && limit === got.limit && Date.now() - got.at < EARLY_MS) return got.answer
+  return recommendPage(page, limit)
+}
 
 /** A home category tab. */
 export const categoryIndexList = (mid: number, page: number, limit: number) =>

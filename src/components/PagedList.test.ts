@@ -300,7 +300,7 @@ describe('PagedList progressive drawing', () => {
 })
 
 describe('PagedList rows held for what heads them', () => {
-  it('stay undrawn while held, then come in the same steps', async () => {
+  it('are asked once released when held from the start, then come in the same steps', async () => {
     vi.useFakeTimers()
     try {
       const s = server(30)
@@ -308,7 +308,10 @@ describe('PagedList rows held for what heads them', () => {
       await flushPromises()
       await vi.runAllTimersAsync()
       expect(shown(w)).toEqual([])
+      expect(s.load).not.toHaveBeenCalled()
       await w.setProps({ hold: false })
+      await flushPromises()
+      expect(s.load).toHaveBeenCalledTimes(1)
       expect(shown(w)).toEqual([1, 2])
       await vi.runAllTimersAsync()
       await flushPromises()

@@ -137,6 +137,11 @@ function getPurifier(): ReturnType<typeof DOMPurify> | null {
   return purifier
 }
 
+/** Builds the cleaner ahead of its first text (its lists are read once), in a task of its own. */
+export function warmSanitizer(): void {
+  getPurifier()
+}
+
 const CONFIG: Config = {
   ALLOWED_TAGS,
   ALLOWED_ATTR,

@@ -83,3 +83,27 @@ export function warmFirstPicture(html: unknown): HTMLImageElement | null {
   }
   return null
 }
+
+/** How wide the main screen's banner is drawn. */
+export const BANNER_SIZES = 'min(94vw, 456px)'
+
+const preloaded = new Set<string>()
+
+/** Starts a picture the screen will draw first before the screen is built (the copy its `sizes`
+ *  picks, so the picture drawn later takes this answer). Once per address. */
+export function preloadPicture(url: unknown, sizes: string): void {
+  if (typeof document === 'undefined' || typeof url !== 'string' || !url || preloaded.has(url)) return
+  const { src, srcset } = pictureSources(url)
+  if (!/^(?:https?:\/\/|\/(?!\/))/.test(src)) return
+  preloaded.add(url)
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  if (srcset) {
+    link.setAttribute('imagesrcset', srcset)
+    link.setAttribute('imagesizes', sizes)
+  }
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}

@@ -3,6 +3,8 @@
 import { computed, defineAsyncComponent, defineComponent, h, markRaw, provide, shallowRef, watch, type Component, type PropType } from 'vue'
 import { loadedComponent, nav, SCREEN_KEY, screenStack, wake, type ScreenEntry } from './nav'
 
+const nextTask = <T>(v: T): Promise<T> => new Promise((resolve) => setTimeout(() => resolve(v)))
+
 export default defineComponent({
   name: 'ScreenHost',
   props: { entry: { type: Object as PropType<ScreenEntry>, required: true } },
@@ -22,7 +24,8 @@ export default defineComponent({
       loadedComponent(props.entry.def) ??
       markRaw(
         defineAsyncComponent({
-          loader: props.entry.def.component as () => Promise<Component>,
+          // the screen is drawn in the task after its code has run, not in the same long one
+          loader: () => (props.entry.def.component as () => Promise<Component>)().then(nextTask),
           errorComponent: LoadFailed,
           timeout: 60000,
         }),

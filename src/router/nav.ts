@@ -445,11 +445,12 @@ export function installRouter<R extends RouteDef>(_app: App, setup: RouterSetup<
   })
   const started = router
   // the first navigation waits for the start-up code around this call (the session restored from
-  // storage, so the guard knows the member)
-  queueMicrotask(() => {
+  // storage, so the guard knows the member), in a task of its own: the start's code and the first
+  // screen's requests are not one long task
+  setTimeout(() => {
     // the first screen's request goes out beside its code
     const first = parseLocation(location.hash.replace(/^#/, ''))
-    findRoute(first.path)?.meta?.prefetch?.(first.query)
+    findRoute(resolve(first.path))?.meta?.prefetch?.(first.query)
     started.start()
     // the main screen under the first screen is drawn once that screen is up and the page is idle,
     // or as soon as it comes into view; its feed does not compete with the first screen

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-import { launch } from './launch'
+import { launch, wantFirstBanner } from './launch'
 import { useSession } from './session'
 import { setTransport, type WireRequest } from '@/api/http'
 import { getItem, setItem } from '@/platform/storage'
@@ -33,16 +33,16 @@ afterEach(() => vi.useRealTimers())
 const asks = () => asked.map((r) => new URL(r.url)).map((u) => [u.pathname, Object.fromEntries(u.searchParams)])
 
 describe('launch', () => {
-  it('a first launch is a guest and, 1 ms later, asks settings, home tabs and banners with their parameters', async () => {
+  it('a first launch is a guest, takes the banners the page asked for at once and, 1 ms later, asks settings and home tabs', async () => {
     const s = useSession()
     launch(s)
     expect(s.hasLogin).toBe(false)
-    expect(asked).toHaveLength(0)
+    expect(asks()).toEqual([['/swiper/list', { page: '1', limit: '10' }]])
     await vi.advanceTimersByTimeAsync(1)
     expect(asks()).toEqual([
+      ['/swiper/list', { page: '1', limit: '10' }],
       ['/system/app', { key: 'quillar-app' }],
       ['/category/list', { page: '1', limit: '8', params: '{"type":"category","isrecommend":1}' }],
-      ['/swiper/list', { page: '1', limit: '10' }],
     ])
   })
 
@@ -52,10 +52,10 @@ describe('launch', () => {
     const s = useSession()
     launch(s)
     expect(s).toMatchObject({ hasLogin: true, token: 'tok', userInfo: { uid: 4, name: 'alice' } })
-    expect(asked).toHaveLength(0)
+    expect(asks().map((a) => a[0])).toEqual(['/swiper/list'])
     await vi.advanceTimersByTimeAsync(1)
-    expect(asks().map((a) => a[0])).toEqual(['/user/noticeNum', '/user/tasks', '/system/app', '/category/list', '/swiper/list'])
-    expect(asks()[0][1]).toEqual({})
+    expect(asks().map((a) => a[0])).toEqual(['/swiper/list', '/user/noticeNum', '/user/tasks', '/system/app', '/category/list'])
+    expect(asks()[1][1]).toEqual({})
   })
 
   it('stores the answers: tabs after the two fixed ones, settings and banners without testing code', async () => {
@@ -108,5 +108,19 @@ describe('launch', () => {
     expect(asks().filter((a) => a[0] === '/user/noticeNum')).toHaveLength(1)
     expect(asked[0].headers.Authorization).toBe('tok-b')
     expect(s.noticeNum).toEqual({ total: 0 })
+  })
+
+  it('a start on the main screen asks for the banner in view before the screen is built, stored or answered', async () => {
+    setItem('swiper', [{ image: '/uploads/demo/kept.jpg' }, { image: '/uploads/demo/other.jpg' }])
+    answers = { '/swiper/list': { code: 200, msg: '', data: { data: [{ image: '/uploads/demo/new.jpg' }] } } }
+    const links = () => Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).map((l) => l.getAttribute('href'))
+    launch(useSession())
+    // not for a start on another screen (the main screen under it waits)
+    expect(links()).toEqual([])
+    wantFirstBanner()
+    expect(links()).toEqual(['/uploads/demo/kept.jpg'])
+    expect(document.head.querySelector('link[as="image"]')?.getAttribute('imagesrcset')).toContain('/uploads/demo/kept.jpg_720.webp 720w')
+    await flush()
+    expect(links()).toEqual(['/uploads/demo/kept.jpg', '/uploads/demo/new.jpg'])
   })
 })

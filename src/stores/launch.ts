@@ -8,6 +8,7 @@ import type { AppInfo, Banner, HomeTab, ShortcutEntry } from '@/api/records'
 import { ref } from 'vue'
 import type { SessionStore } from './session'
 import { KEY } from './keys'
+import { BANNER_SIZES, preloadPicture } from '@/content/srcset'
 
 const quiet = (p: Promise<unknown>): Promise<void> => p.then(() => {}).catch(() => {})
 
@@ -44,11 +45,28 @@ export function getAppData(s: SessionStore): Promise<void> {
   )
 }
 
+/** The banner in view is the first picture of a start on the main screen: asked for as soon as it
+ *  is known, before the screen is built (not when the start opens another screen). */
+let bannerWanted = false
+let knownBanners: unknown = null
+function preloadFirstBanner(banners: unknown): void {
+  knownBanners = banners
+  const first = isList(banners) ? banners[0] : null
+  if (bannerWanted && isRecord(first)) preloadPicture(first.image, BANNER_SIZES)
+}
+export function wantFirstBanner(): void {
+  bannerWanted = true
+  preloadFirstBanner(knownBanners)
+}
+
 export function getSwiper(s: SessionStore): Promise<void> {
   return quiet(
     fetchSwiper().then((env) => {
       const d = env.data
-      if (isRecord(d) && 'data' in d) s.setSwiper(d.data as Banner[])
+      if (isRecord(d) && 'data' in d) {
+        s.setSwiper(d.data as Banner[])
+        preloadFirstBanner(s.banners)
+      }
     }),
   )
 }
@@ -85,6 +103,7 @@ export function launch(s: SessionStore): void {
   }
   const storedBanners = getItem(KEY.swiper)
   s.setSwiper(storedBanners as never)
+  preloadFirstBanner(s.banners)
   // an earlier start has seen the answers (an empty list too): the head draws from them at once
   if (isList(storedBanners)) {
     bannersKnown.value = true
@@ -97,9 +116,11 @@ export function launch(s: SessionStore): void {
   s.setTabs(getItem(KEY.homeTabs) as never)
   s.setHomepage(getItem(KEY.appHomepage) as never)
   s.setHistory(getItem(KEY.history) as never)
+  // the banners' list travels with the page (preloaded there): taken at once, so the head's first
+  // picture is asked for with the first screen's drawing, not after the cards
+  void getSwiper(s).then(() => void (bannersKnown.value = true))
   setTimeout(() => {
     void getAppData(s).then(() => void (settingsAnswered.value = true))
     getHomeTabs(s)
-    void getSwiper(s).then(() => void (bannersKnown.value = true))
   }, 1)
 }

@@ -4,12 +4,13 @@ import path from 'node:path'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Transaction } from 'kysely'
 import type { Tables } from './tables.js'
-import { migrate } from './migrate.js'
+import { migrate, type Dialect } from './migrate.js'
+
+export type { Dialect }
 
 /** Every repository takes one of these: the database, or a transaction on it (same calls). */
 export type Q = Kysely<Tables>
 export type Tx = Transaction<Tables>
-export type Dialect = 'sqlite' | 'postgres'
 
 /** An open community database: the query handle, which engine it is, and how to close it. */
 export interface Store {

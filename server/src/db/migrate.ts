@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import type { Dialect } from './index.js'
+
+/** Which database a handle speaks to. */
+export type Dialect = 'sqlite' | 'postgres'
 
 const dir = path.join(import.meta.dirname, 'migrations')
 

@@ -3,10 +3,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 /**
  * The first pages of the public lists as a guest sees them, kept as answer text for a moment:
  * everyone opening the app asks for the same few pages. Only requests without any token are
- * answered from it (a member's page carries their likes and collects), an entry lives at most
- * `ttlMs`, and every write request (anything but GET) starts a new generation of it, so a change
- * shows at once. The generation is shared state: with several processes, a write on one of them
- * retires the pages every other one keeps, before its own answer goes out.
+ * answered from it (a member's page carries their likes and collects); members share the rows of
+ * those pages (`kept`), under the same rules. An entry lives at most `ttlMs`, and every write
+ * request (anything but GET) starts a new generation of it, so a change shows at once. The
+ * generation is shared state: with several processes, a write on one of them retires the pages
+ * every other one keeps, before its own answer goes out.
  */
 export interface GuestCache {
   /** Sends the answer for this request (JSON): from the cache when it may be, else built (and kept when it may be). */

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { ProductSpecsTable, ProductsTable, ShopOrdersTable } from '../db/tables.js'
 import crypto from 'node:crypto'
 import { sql } from 'kysely'
 import type { Q } from '../db/index.js'
@@ -34,51 +36,11 @@ export interface ProductInput {
   h: number
 }
 
-interface ProductRow {
-  id: number
-  uid: number
-  title: string
-  text: string
-  price: number
-  num: number
-  imgurl: string
-  sort: number
-  freight: number
-  sell_num: number
-  w: number
-  h: number
-  created: number
-  modified: number
-}
+type ProductRow = Selectable<ProductsTable>
 
-interface SpecRow {
-  product_id: number
-  spec_id: number
-  name: string
-  price: number
-  num: number
-  image: string
-}
+type SpecRow = Selectable<ProductSpecsTable>
 
-interface OrderRow {
-  id: number
-  orders: string
-  product_id: number
-  spec_id: number
-  buyer_uid: number
-  seller_uid: number
-  product_name: string
-  product_image: string
-  spec: string
-  price: number
-  freight: number
-  address: string
-  tracking_number: string
-  paid: number
-  is_tracking: number
-  paid_at: number
-  created: number
-}
+type OrderRow = Selectable<ShopOrdersTable>
 
 // ---- input readers: the client sends numbers as text in forms and as numbers inside JSON ----
 

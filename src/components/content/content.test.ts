@@ -156,6 +156,9 @@ describe('post-page content', () => {
   it('raises hideTap for a hidden part and offers the picture menu only while the finger is still', async () => {
     const text = '<span class="q-hide-box"><a class="q-hide" data-type="付费">隐藏内容，付费后查看</a></span>'
     const w = mount(ArticleContent, { props: { data: post({ text }), autoPreview: true } })
+    // the body comes in the task after the page around it
+    expect(w.find('a').exists()).toBe(false)
+    await vi.waitFor(() => expect(w.find('a').exists()).toBe(true))
     await w.find('a').trigger('click')
     expect(w.emitted('hideTap')).toEqual([['付费']])
     const view = w.findComponent({ name: 'HtmlView' })
