@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type Transaction } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, SqliteDriver, CompiledQuery, type DatabaseConnection, type PostgresPool, type PostgresPoolClient, type Transaction } from 'kysely'
 import type { Tables } from './tables.js'
 import { migrate, type Dialect } from './migrate.js'
 
@@ -87,6 +87,34 @@ function openSqliteFile(file: string): Database.Database {
   return raw
 }
 
+/** Distinct statement texts named for PostgreSQL; past this many, new texts go unnamed (lists with long `in` lists vary). */
+const NAMED_MAX = 4000
+
+/**
+ * PostgreSQL plans an unnamed statement anew on every run; a statement named by its text is parsed
+ * and planned once per connection, and the busy requests run the same few many times. Texts without
+ * values (transaction control, migration scripts of many statements) stay unnamed.
+ */
+function plannedOnce(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text)
+    if (!name && names.size < NAMED_MAX) names.set(text, (name = `q${names.size + 1}`))
+    return name
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = values.length ? nameOf(text) : undefined
+        return name ? client.query({ name, text, values: values as unknown[] }) : client.query(text, values as unknown[])
+      }
+      return { query, release: (destroy?: boolean) => client.release(destroy) } as unknown as PostgresPoolClient
+    },
+    end: () => pool.end(),
+  }
+}
+
 export interface OpenOptions {
   /** connections per process on PostgreSQL */
   poolSize?: number
@@ -101,7 +129,7 @@ export async function openStore(where: string, opts: OpenOptions = {}): Promise<
     const pool = new pg.Pool({ connectionString: where, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5000 })
     // a dropped idle connection is replaced by the pool; without a listener it would end the process
     pool.on('error', () => {})
-    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: plannedOnce(pool) }) })
     try {
       await migrate(db, 'postgres')
     } catch (e) {
