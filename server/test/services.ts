@@ -131,7 +131,8 @@ function asClusterOwner(program: string, args: string[]): [string, string[]] {
 export async function startPostgres(): Promise<Service> {
   const initdb = postgresProgram('initdb')
   const postgres = postgresProgram('postgres')
-  if (!initdb || !postgres) {
+  const pgCtl = postgresProgram('pg_ctl')
+  if (!initdb || !postgres || !pgCtl) {
     throw new Error('PostgreSQL is not installed. Install it with: sudo apt-get install -y postgresql (or run .ci/run).')
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-pg-'))
@@ -151,8 +152,17 @@ export async function startPostgres(): Promise<Service> {
     start: async () => {
       child = await startUntil(runArgs[0], runArgs[1], dir, /ready to accept connections/, 60_000)
     },
+    // a fast shutdown, as when the server goes away: sessions are cut rather than waited for, and
+    // the call returns once the postmaster has gone (as root the child is only `runuser`)
     stop: async () => {
-      await stopChild(child)
+      if (!child) return
+      child.removeAllListeners('exit')
+      const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => child!.once('exit', () => r()))
+      const [cmd, args] = asClusterOwner(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-t', '60'])
+      // not spawnSync: the process that asks may be serving on the cluster meanwhile
+      const status = await new Promise<number | null>((r) => spawn(cmd, args, { stdio: 'ignore' }).once('exit', r))
+      if (status !== 0) await stopChild(child)
+      else await exited
       child = null
     },
     close: async () => {

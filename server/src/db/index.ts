@@ -100,6 +100,9 @@ export async function openStore(where: string, opts: OpenOptions = {}): Promise<
     const pool = new pg.Pool({ connectionString: where, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5000 })
     // a dropped idle connection is replaced by the pool; without a listener it would end the process
     pool.on('error', () => {})
+    // so would one dropped while a request holds it (the pool only listens to idle ones): the
+    // request's query fails by itself, and the broken connection is discarded when it is given back
+    pool.on('connect', (client) => client.on('error', () => {}))
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
     try {
       await migrate(db, 'postgres')
