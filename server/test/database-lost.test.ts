@@ -114,6 +114,23 @@ describe.runIf(onPostgres())('PostgreSQL lost while running', () => {
     expect((await call(s.app, 'GET', '/user/userInfo', { token: dave, query: { id: 7 } })).data).toMatchObject({ assets: daveBefore.assets, experience: daveBefore.experience })
     expect((await call(s.app, 'POST', '/user/sign', { token: dave })).code).toBe(0)
   }, 90_000)
+
+  it('answers a fault, not a hang, while the database takes connections and answers nothing', async () => {
+    const bob = await login(s.app, 'bob')
+    const read = () => call(s.app, 'GET', '/user/noticeNum', { token: bob })
+    expect((await read()).code).toBe(200)
+    cluster.pause!()
+    try {
+      // a held connection waits out the statement time limit, a new one the connection time limit
+      const started = Date.now()
+      const answers = await Promise.all(Array.from({ length: 12 }, read))
+      for (const r of answers) expect(r).toEqual(FAULT)
+      expect(Date.now() - started).toBeLessThan(15_000)
+    } finally {
+      cluster.resume!()
+    }
+    expect((await eventually(read, (r) => r.code === 200)).code).toBe(200)
+  }, 60_000)
 })
 
 describe.runIf(onPostgres())('a server process when PostgreSQL goes away', () => {

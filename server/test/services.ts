@@ -35,6 +35,9 @@ export interface Service {
   /** Stops the engine (it can be started again on the same port). */
   stop(): Promise<void>
   start(): Promise<void>
+  /** Freezes every process of the engine (it takes connections but answers nothing, as behind a cut network), and thaws it. */
+  pause?(): void
+  resume?(): void
   /** Stops it for good and removes its folder. */
   close(): Promise<void>
 }
@@ -165,10 +168,20 @@ export async function startPostgres(): Promise<Service> {
       else await exited
       child = null
     },
+    pause: () => signalCluster('SIGSTOP'),
+    resume: () => signalCluster('SIGCONT'),
     close: async () => {
       await service.stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
+  }
+  /** the postmaster (first line of its pid file) and the processes it started */
+  const signalCluster = (signal: NodeJS.Signals) => {
+    const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number)
+    for (const pid of [postmaster, ...children]) process.kill(pid, signal)
+    // as root, `runuser` stops itself when its child stops, and must be woken too
+    if (signal === 'SIGCONT') child?.kill('SIGCONT')
   }
   await service.start()
   return service
