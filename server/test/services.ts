@@ -35,6 +35,9 @@ export interface Service {
   /** Stops the engine (it can be started again on the same port). */
   stop(): Promise<void>
   start(): Promise<void>
+  /** Freezes every process of the engine (it takes connections but answers nothing, as behind a cut network), and thaws it. */
+  pause?(): void
+  resume?(): void
   /** Stops it for good and removes its folder. */
   close(): Promise<void>
 }
@@ -131,7 +134,8 @@ function asClusterOwner(program: string, args: string[]): [string, string[]] {
 export async function startPostgres(): Promise<Service> {
   const initdb = postgresProgram('initdb')
   const postgres = postgresProgram('postgres')
-  if (!initdb || !postgres) {
+  const pgCtl = postgresProgram('pg_ctl')
+  if (!initdb || !postgres || !pgCtl) {
     throw new Error('PostgreSQL is not installed. Install it with: sudo apt-get install -y postgresql (or run .ci/run).')
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillar-pg-'))
@@ -151,14 +155,33 @@ export async function startPostgres(): Promise<Service> {
     start: async () => {
       child = await startUntil(runArgs[0], runArgs[1], dir, /ready to accept connections/, 60_000)
     },
+    // a fast shutdown, as when the server goes away: sessions are cut rather than waited for, and
+    // the call returns once the postmaster has gone (as root the child is only `runuser`)
     stop: async () => {
-      await stopChild(child)
+      if (!child) return
+      child.removeAllListeners('exit')
+      const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => child!.once('exit', () => r()))
+      const [cmd, args] = asClusterOwner(pgCtl, ['stop', '-D', data, '-m', 'fast', '-w', '-t', '60'])
+      // not spawnSync: the process that asks may be serving on the cluster meanwhile
+      const status = await new Promise<number | null>((r) => spawn(cmd, args, { stdio: 'ignore' }).once('exit', r))
+      if (status !== 0) await stopChild(child)
+      else await exited
       child = null
     },
+    pause: () => signalCluster('SIGSTOP'),
+    resume: () => signalCluster('SIGCONT'),
     close: async () => {
       await service.stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
+  }
+  /** the postmaster (first line of its pid file) and the processes it started */
+  const signalCluster = (signal: NodeJS.Signals) => {
+    const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+    const children = spawnSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number)
+    for (const pid of [postmaster, ...children]) process.kill(pid, signal)
+    // as root, `runuser` stops itself when its child stops, and must be woken too
+    if (signal === 'SIGCONT') child?.kill('SIGCONT')
   }
   await service.start()
   return service

@@ -118,7 +118,12 @@ function plannedOnce(pool: pg.Pool): PostgresPool {
 export interface OpenOptions {
   /** connections per process on PostgreSQL */
   poolSize?: number
+  /** on PostgreSQL, a statement unanswered this long fails (a server cut off by the network never answers) */
+  queryTimeoutMs?: number
 }
+
+/** longer than any statement a request or a migration runs, short of a member giving up on the answer */
+const QUERY_TIMEOUT_MS = 10_000
 
 /**
  * Opens the community database (a SQLite file, or PostgreSQL when given a postgres:// address) and
@@ -126,9 +131,12 @@ export interface OpenOptions {
  */
 export async function openStore(where: string, opts: OpenOptions = {}): Promise<Store> {
   if (isPostgresUrl(where)) {
-    const pool = new pg.Pool({ connectionString: where, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5000 })
+    const pool = new pg.Pool({ connectionString: where, max: opts.poolSize ?? 10, connectionTimeoutMillis: 5000, query_timeout: opts.queryTimeoutMs ?? QUERY_TIMEOUT_MS })
     // a dropped idle connection is replaced by the pool; without a listener it would end the process
     pool.on('error', () => {})
+    // so would one dropped while a request holds it (the pool only listens to idle ones): the
+    // request's query fails by itself, and the broken connection is discarded when it is given back
+    pool.on('connect', (client) => client.on('error', () => {}))
     const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: plannedOnce(pool) }) })
     try {
       await migrate(db, 'postgres')

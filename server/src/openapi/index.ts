@@ -61,6 +61,8 @@ export async function describeApi(app: FastifyInstance): Promise<void> {
     hideUntagged: false,
     transform: ({ schema, url, route }) => {
       const own = (schema ?? {}) as JsonSchema
+      // the reader's own pages and the document itself are not part of the API
+      if (own.hide || url.startsWith('/docs')) return { schema: { ...own, hide: true }, url }
       const methods = ([] as string[]).concat(route.method as string | string[])
       const props = fieldsOf(url, (own.querystring ?? own.body) as JsonSchema | undefined)
       const tag = url.split('/')[1] || 'root'
