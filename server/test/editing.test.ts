@@ -82,6 +82,9 @@ describe('closing comments', () => {
   ])('allowComment %s on a new post', async (_, sent, stored) => {
     const cid = await alicePost('<p>正文</p>', sent === undefined ? {} : { allowComment: sent })
     expect((await info(cid, tok.bob)).data.allowComment).toBe(stored)
+    // a card in the author's list says the same as the post page
+    const listed = await call(s.app, 'GET', '/article/articleList', { token: tok.bob, query: { page: 1, limit: 5, params: { authorId: 4 }, order: 'created desc' } })
+    expect(listed.data.data.find((p: { cid: number }) => p.cid === cid)?.allowComment).toBe(stored)
     const r = await comment(cid)
     if (stored) expect(r.code).toBe(200)
     else expect(r).toMatchObject({ code: 0, msg: '该帖子已关闭评论' })

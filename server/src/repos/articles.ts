@@ -388,7 +388,7 @@ export const ORDER_COLUMNS: Record<string, string> = {
 /** Every column a list shapes from: the card, not the text (nor its searchable copy). */
 const LIST_COLUMNS = [
   'p.cid', 'p.type', 'p.title', 'p.card', 'p.images', 'p.videos', 'p.author_id', 'p.mid', 'p.price', 'p.discount', 'p.opt', 'p.status', 'p.istop',
-  'p.is_circle_top', 'p.isrecommend', 'p.isswiper', 'p.views', 'p.likes', 'p.marks', 'p.comments_num', 'p.created', 'p.modified', 'p.reply_time',
+  'p.is_circle_top', 'p.isrecommend', 'p.isswiper', 'p.views', 'p.likes', 'p.marks', 'p.comments_num', 'p.allow_comment', 'p.created', 'p.modified', 'p.reply_time',
 ] as const
 
 export interface ArticleFilter {
