@@ -3,10 +3,10 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { checkContrast, exemptFromContrast, measureBeforeActions } from './contrast'
+import { freePort } from '../server/test/services'
 
 export { expect }
 
@@ -17,18 +17,6 @@ export const HOME = '/pages/index/index'
 export interface Server {
   url: string
   dataDir: string
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.unref()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitUntilUp(url: string, child: ChildProcess, log: () => string): Promise<void> {

@@ -5,9 +5,9 @@ import { tx } from '../db/dialect.js'
 import type { ArticlesTable, Tables } from '../db/tables.js'
 import { isStaff, type UserRow } from '../lib/auth.js'
 import { CODE_NO_SESSION, ok, Refusal, type Envelope } from '../lib/reply.js'
-import { int, oneLine, order, page, record, text, type Fields } from '../lib/query.js'
+import { int, oneLine, page, record, text, type Fields } from '../lib/query.js'
 import { authorInfo } from './members.js'
-import { listedOrder } from './sql-order.js'
+import { orderSql } from './content-common.js'
 
 /**
  * The management console speaks its own dialect of a few shared paths: lists filter with
@@ -95,12 +95,12 @@ export async function consoleArticleList(db: Q, f: Fields) {
   const sp = record(f, 'searchParams')
   const status = sp.status === 'waiting' ? 'waiting' : sp.status === 'publish' || sp.status === undefined ? 'publish' : null
   if (!status) throw new Refusal('参数 status 不正确')
-  const ord = order(f.order, ARTICLE_ORDER, 'created DESC')
+  const ord = orderSql(f.order, ARTICLE_ORDER, 'created DESC')
   const rows = await db
     .selectFrom('articles')
     .selectAll()
     .where('status', '=', status)
-    .orderBy(listedOrder(ord, ARTICLE_ORDER))
+    .orderBy(ord)
     .orderBy('cid', 'desc')
     .limit(p.limit)
     .offset(p.offset)

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { PayOrdersTable } from '../db/tables.js'
 import crypto from 'node:crypto'
 import type { Q } from '../db/index.js'
 import { now } from '../db/index.js'
@@ -35,19 +37,8 @@ export async function payList(db: Q, uid: number, p: Page) {
 
 export const MAX_TOPUP_YUAN = 10000
 
-export interface TopUpOrder {
-  id: number
-  order_no: string
-  uid: number
-  channel: string
-  method: string
-  money: number
-  points: number
-  status: 'pending' | 'paid'
-  provider: string
-  created: number
-  paid_at: number
-}
+/** A top-up order as stored; its state is one of the two the table allows. */
+export type TopUpOrder = Omit<Selectable<PayOrdersTable>, 'status'> & { status: 'pending' | 'paid' }
 
 function newOrderNo(): string {
   const d = new Date()
