@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ownOrigins, pictureSources, POST_PICTURE_SIZES, warmFirstPicture } from './srcset'
+import { sanitizeHtml } from './sanitize'
+import { postDisplayText } from './post'
 
 const OWN = ['https://app.example', 'https://api.example:8443']
 const set = (base: string) => `${base}_360.webp 360w, ${base}_720.webp 720w, ${base}_1080.webp 1080w`
@@ -72,5 +74,20 @@ describe('the first picture of a post, asked for as the post arrives', () => {
     const img = warmFirstPicture(html)
     expect(img?.srcset ?? null).toBe(srcset)
     if (img) expect([img.sizes, img.fetchPriority]).toEqual([POST_PICTURE_SIZES, 'high'])
+  })
+})
+
+describe('the warmed picture is the one the post body asks for', () => {
+  it.each([
+    ['a compressed upload', '<p>a</p><img src="/uploads/demo/scene01.jpg_compress.webp"><p>b</p><img src="/uploads/demo/two.jpg">'],
+    ['after emoji', '<p>_|#mimble_like| hi</p><img src="/uploads/x/one.png">'],
+    ['a full upload with attributes', '<p><img alt="x" width="10" src="/uploads/x/one.jpg" style="width:100rpx"></p>'],
+  ])('%s: same srcset and sizes as the body\'s first picture', (_case, text) => {
+    const shown = postDisplayText(text, { page: 'article', price: 0 })
+    const body = new DOMParser().parseFromString(sanitizeHtml(shown, { firstPriority: true }), 'text/html')
+    const first = body.querySelector('img:not([ignore])')
+    const img = warmFirstPicture(shown)
+    expect(img?.srcset).toBeTruthy()
+    expect([img?.srcset, img?.sizes]).toEqual([first?.getAttribute('srcset'), first?.getAttribute('sizes')])
   })
 })
