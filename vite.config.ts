@@ -26,6 +26,7 @@ const POST_PAGES = new RegExp(
       'components/post/(ArticleHeader|ArticleFooter)\\.vue',
       'api/comments\\.ts',
       'platform/clipboard\\.ts',
+      'services/afterShown\\.ts',
     ]
       .map((p) => p.replaceAll('/', '[\\\\/]'))
       .join('|') +
