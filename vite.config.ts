@@ -9,21 +9,24 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
 const root = fileURLToPath(new URL('.', import.meta.url))
 /** The HTML display and what it needs (also used by other screens, so kept apart from the pages). */
 const POST_HTML = /[\\/](node_modules[\\/]dompurify|src[\\/](content[\\/](sanitize|post|html)\.ts|components[\\/]HtmlView\.vue|platform[\\/]media\.ts))/
-/** The article page and the parts it draws at once (the photo page shares most of them); lazy parts
- *  (composer, comment rows) and the other post pages keep their own files; the post actions stay
- *  apart too, since a card's like on the main screen loads them. */
+/** The article page and the parts it draws at once (the photo page shares most of them), with its
+ *  styles and the post actions (a card's first like loads this file too: one file fewer before
+ *  every post); lazy parts (composer, comment rows) and the other post pages keep their own files. */
 const POST_PAGES = new RegExp(
   '[\\\\/]src[\\\\/](' +
     [
       'pages/article/article\\.vue',
       'pages/article/parts/(PostNavBar|ComposeBar|CountToggle|PostCommentList)\\.vue',
       'pages/article/parts/(postText|usePost|usePostPage)\\.ts',
+      'pages/article/parts/postPage\\.css',
+      'components/post/(usePostActions|postDialogs)\\.ts',
       'components/comment/(OrderBar\\.vue|composer\\.ts|commentActions\\.ts)',
       'components/lazyPanels\\.ts',
       'components/content/ArticleContent\\.vue',
       'components/post/(ArticleHeader|ArticleFooter)\\.vue',
       'api/comments\\.ts',
       'platform/clipboard\\.ts',
+      'services/afterShown\\.ts',
     ]
       .map((p) => p.replaceAll('/', '[\\\\/]'))
       .join('|') +

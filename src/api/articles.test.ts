@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bindSession, setTransport, type WireRequest } from './http'
-import { prefetchRecommendFirst, recommendList } from './articles'
+import { prefetchArticleInfo, prefetchRecommendFirst, recommendList, takeArticleInfo } from './articles'
+import { setItem } from '@/platform/storage'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -44,5 +45,39 @@ describe('the recommend feed asked for at start', () => {
     await recommendList(page, limit)
     expect(sent).toHaveLength(2)
     expect(query(sent[1])).toMatchObject({ page: String(page), limit: String(limit) })
+  })
+})
+
+describe('the post asked for as its page opens', () => {
+  afterEach(() => setItem('token', ''))
+
+  it('is asked once with the member\'s token, and its page takes that answer once', async () => {
+    setItem('token', 'tok-1')
+    prefetchArticleInfo('12')
+    expect(sent).toHaveLength(1)
+    expect(query(sent[0])).toEqual({ id: '12' })
+    expect(sent[0].headers?.Authorization).toBe('tok-1')
+    expect((await takeArticleInfo(12)).data).toEqual({ data: [{ cid: 1 }] })
+    expect(sent).toHaveLength(1)
+    // a refresh of the page asks the server again
+    await takeArticleInfo(12)
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['another post', '12', 13, 0],
+    ['an answer older than 5 s', '12', 12, 5001],
+  ])('%s is asked anew', async (_case, early, asked, later) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    prefetchArticleInfo(early)
+    vi.setSystemTime(Date.now() + later)
+    await takeArticleInfo(asked)
+    expect(sent).toHaveLength(2)
+    expect(query(sent[1])).toEqual({ id: String(asked) })
+  })
+
+  it.each([['0'], [''], ['12abc'], [undefined], ['-3']])('no early ask for the id %j', (id) => {
+    prefetchArticleInfo(id)
+    expect(sent).toHaveLength(0)
   })
 })

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { ownOrigins, pictureSources, POST_PICTURE_SIZES, warmFirstPicture } from './srcset'
+import { sanitizeHtml } from './sanitize'
+import { postDisplayText } from './post'
 
 const OWN = ['https://app.example', 'https://api.example:8443']
 const set = (base: string) => `${base}_360.webp 360w, ${base}_720.webp 720w, ${base}_1080.webp 1080w`
@@ -63,14 +65,38 @@ describe('picture width variants', () => {
 describe('the first picture of a post, asked for as the post arrives', () => {
   it.each([
     ['the first upload', '<p>hi</p><img src="/uploads/a/one.png_compress.webp"><img src="/uploads/a/two.png">', set('/uploads/a/one.png')],
-    ['emoji passed over', "<img ignore src='/static/emoji/x.webp'><img alt=x src='/uploads/a/two.png'>", set('/uploads/a/two.png')],
-    ['an outside picture first: nothing', '<img src="https://elsewhere.example/p.png"><img src="/uploads/a/two.png">', null],
-    ['a picture without an address: nothing', '<img alt="x"><img src="/uploads/a/two.png">', null],
+    ['emoji passed over', "<img ignore src='/static/emoji/x.webp'><img alt=x src='/uploads/b/two.png'>", set('/uploads/b/two.png')],
+    ['an outside picture first: nothing', '<img src="https://elsewhere.example/p.png"><img src="/uploads/c/two.png">', null],
+    ['a picture without an address: nothing', '<img alt="x"><img src="/uploads/d/two.png">', null],
     ['no picture', '<p>only words</p>', null],
     ['not text', { text: 1 }, null],
   ])('%s', (_, html, srcset) => {
-    const img = warmFirstPicture(html)
-    expect(img?.srcset ?? null).toBe(srcset)
-    if (img) expect([img.sizes, img.fetchPriority]).toEqual([POST_PICTURE_SIZES, 'high'])
+    const before = document.head.querySelectorAll('link[rel=preload]').length
+    const link = warmFirstPicture(html)
+    expect(link?.getAttribute('imagesrcset') ?? null).toBe(srcset)
+    expect(document.head.querySelectorAll('link[rel=preload]').length).toBe(before + (srcset ? 1 : 0))
+    if (link) expect([link.as, link.getAttribute('imagesizes'), link.getAttribute('fetchpriority')]).toEqual(['image', POST_PICTURE_SIZES, 'high'])
+  })
+
+  it('the same post opened twice is preloaded once', () => {
+    const html = '<img src="/uploads/e/one.jpg">'
+    expect(warmFirstPicture(html)).not.toBeNull()
+    expect(warmFirstPicture(html)).toBeNull()
+    expect(document.head.querySelectorAll('link[imagesrcset*="/uploads/e/one.jpg_720.webp"]')).toHaveLength(1)
+  })
+})
+
+describe('the warmed picture is the one the post body asks for', () => {
+  it.each([
+    ['a compressed upload', '<p>a</p><img src="/uploads/f/scene01.jpg_compress.webp"><p>b</p><img src="/uploads/f/two.jpg">'],
+    ['after emoji', '<p>_|#mimble_like| hi</p><img src="/uploads/g/one.png">'],
+    ['a full upload with attributes', '<p><img alt="x" width="10" src="/uploads/h/one.jpg" style="width:100rpx"></p>'],
+  ])('%s: same srcset and sizes as the body\'s first picture', (_case, text) => {
+    const shown = postDisplayText(text, { page: 'article', price: 0 })
+    const body = new DOMParser().parseFromString(sanitizeHtml(shown, { firstPriority: true }), 'text/html')
+    const first = body.querySelector('img:not([ignore])')
+    const link = warmFirstPicture(shown)
+    expect(link?.getAttribute('imagesrcset')).toBeTruthy()
+    expect([link?.getAttribute('imagesrcset'), link?.getAttribute('imagesizes')]).toEqual([first?.getAttribute('srcset'), first?.getAttribute('sizes')])
   })
 })

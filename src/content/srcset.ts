@@ -64,22 +64,18 @@ const IGNORED = /\signore(?:[\s=>/]|$)/i
 
 /**
  * Starts loading the first picture of a post's text as the post arrives, ahead of the page's own
- * code, at the width the page draws it: the page's first picture then finds it in the browser's
- * cache. Only our own uploads are asked for (nothing outside is fetched before the text is
- * cleaned); emoji (`ignore`) are passed over. Returns the loading picture, or null.
+ * code, at the width the page draws it (a preload with the srcset and sizes the body's picture
+ * gets): the page's first picture then finds it in the browser's cache. Only our own uploads are
+ * asked for (nothing outside is fetched before the text is cleaned); emoji (`ignore`) are passed
+ * over. Returns the preload, or null.
  */
-export function warmFirstPicture(html: unknown): HTMLImageElement | null {
-  if (typeof html !== 'string' || typeof Image === 'undefined') return null
+export function warmFirstPicture(html: unknown): HTMLLinkElement | null {
+  if (typeof html !== 'string') return null
   for (const [tag] of html.matchAll(IMG_TAG)) {
     if (IGNORED.test(tag)) continue
     const m = SRC_ATTR.exec(tag)
-    const { srcset } = pictureSources(m ? (m[1] ?? m[2]) : '')
-    if (!srcset) return null
-    const img = new Image()
-    img.fetchPriority = 'high'
-    img.sizes = POST_PICTURE_SIZES
-    img.srcset = srcset
-    return img
+    const url = m ? (m[1] ?? m[2]) : ''
+    return pictureSources(url).srcset ? preloadPicture(url, POST_PICTURE_SIZES) : null
   }
   return null
 }
@@ -90,11 +86,12 @@ export const BANNER_SIZES = 'min(94vw, 456px)'
 const preloaded = new Set<string>()
 
 /** Starts a picture the screen will draw first before the screen is built (the copy its `sizes`
- *  picks, so the picture drawn later takes this answer). Once per address. */
-export function preloadPicture(url: unknown, sizes: string): void {
-  if (typeof document === 'undefined' || typeof url !== 'string' || !url || preloaded.has(url)) return
+ *  picks, so the picture drawn later takes this answer). Once per address; answers the preload
+ *  added, null when there was none to add. */
+export function preloadPicture(url: unknown, sizes: string): HTMLLinkElement | null {
+  if (typeof document === 'undefined' || typeof url !== 'string' || !url || preloaded.has(url)) return null
   const { src, srcset } = pictureSources(url)
-  if (!/^(?:https?:\/\/|\/(?!\/))/.test(src)) return
+  if (!/^(?:https?:\/\/|\/(?!\/))/.test(src)) return null
   preloaded.add(url)
   const link = document.createElement('link')
   link.rel = 'preload'
@@ -106,4 +103,5 @@ export function preloadPicture(url: unknown, sizes: string): void {
   }
   link.setAttribute('fetchpriority', 'high')
   document.head.appendChild(link)
+  return link
 }

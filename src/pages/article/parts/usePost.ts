@@ -8,6 +8,8 @@ import { isRecord } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import { toDisplayText, type PostScreen } from './postText'
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve))
+
 export interface UsePostOptions {
   /** How the text is converted: "article" / "photo" forms, or "raw" (the video page shows it as stored). */
   screen: PostScreen | 'raw'
@@ -25,8 +27,11 @@ export function usePost(cid: number, opts: UsePostOptions) {
     if (!(cid > 0)) return false
     try {
       // the first ask may already be on its way, started with the page's navigation
-      const env = await (first ? takeArticleInfo(cid) : articleInfo(cid))
+      const early = first
+      const env = await (early ? takeArticleInfo(cid) : articleInfo(cid))
       first = false
+      // the page around the post is drawn first, the post in a task of its own (no long task)
+      if (early) await nextTask()
       const d = env.data as unknown
       if (!isRecord(d) || !(num(d.cid) > 0)) {
         failed.value = true
