@@ -89,13 +89,24 @@ export const BANNER_SIZES = 'min(94vw, 456px)'
 
 const preloaded = new Set<string>()
 
+/** The page already preloads this picture (the server writes the first banner's into the page; a
+ *  page kept by the app's worker may carry an older one, which does not count). */
+function pageHasPreload(src: string, srcset: string, sizes: string): boolean {
+  const href = new URL(src, location.href).href
+  return Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).some((l) =>
+    srcset ? l.getAttribute('imagesrcset') === srcset && l.getAttribute('imagesizes') === sizes : l.href === href,
+  )
+}
+
 /** Starts a picture the screen will draw first before the screen is built (the copy its `sizes`
- *  picks, so the picture drawn later takes this answer). Once per address. */
+ *  picks, so the picture drawn later takes this answer). Once per address, and not when the page
+ *  already asks for it. */
 export function preloadPicture(url: unknown, sizes: string): void {
   if (typeof document === 'undefined' || typeof url !== 'string' || !url || preloaded.has(url)) return
   const { src, srcset } = pictureSources(url)
   if (!/^(?:https?:\/\/|\/(?!\/))/.test(src)) return
   preloaded.add(url)
+  if (pageHasPreload(src, srcset, sizes)) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
