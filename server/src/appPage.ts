@@ -32,12 +32,14 @@ export function bannerPreload(image: unknown): string {
   return `<link rel="preload" as="image" href="${escapeAttr(image)}" imagesrcset="${escapeAttr(srcset)}" imagesizes="${escapeAttr(BANNER_SIZES)}" fetchpriority="high">`
 }
 
-/** The page with `link` right after its charset (early, for the browser's preload scanner). */
+/** The page with `link` early in its head, but after its viewport: the browser picks the copy by
+ *  the sizes it reads there, and before the viewport is known it takes the page as 980 px wide. */
 export function withPreload(html: string, link: string): string {
   if (!link) return html
-  const charset = /<meta\s+charset=[^>]*>/i.exec(html)
-  const at = charset ? charset.index + charset[0].length : html.indexOf('<head>') + '<head>'.length
-  return at > 0 ? `${html.slice(0, at)}\n    ${link}${html.slice(at)}` : html
+  const before = /<meta\s+name="viewport"[^>]*>/i.exec(html) ?? /<meta\s+charset=[^>]*>/i.exec(html) ?? /<head>/i.exec(html)
+  if (!before) return html
+  const at = before.index + before[0].length
+  return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`
 }
 
 interface Served {

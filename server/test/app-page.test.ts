@@ -11,6 +11,7 @@ const PAGE = [
   '<html lang="zh-CN">',
   '  <head>',
   '    <meta charset="UTF-8" />',
+  '    <meta name="viewport" content="width=device-width, initial-scale=1" />',
   '    <title>Quillar</title>',
   `    <style>${'.splash{color:#222}'.repeat(80)}</style>`,
   '    <script type="module" crossorigin src="./assets/index-Ab12Cd34.js"></script>',
@@ -71,7 +72,8 @@ describe('the app page with the first banner preloaded', () => {
     expect(attr(links[0], 'imagesrcset')).toBe(`${base}_360.webp 360w, ${base}_720.webp 720w, ${base}_1080.webp 1080w`)
     expect(attr(links[0], 'imagesizes')).toBe('min(94vw, 456px)')
     expect(attr(links[0], 'fetchpriority')).toBe('high')
-    // early in the head, and nothing else changed
+    // early in the head, after the viewport its sizes are read against, and nothing else changed
+    expect(bodies[0].indexOf(links[0])).toBeGreaterThan(bodies[0].indexOf('name="viewport"'))
     expect(bodies[0].indexOf(links[0])).toBeLessThan(bodies[0].indexOf('<title>'))
     expect(bodies[0].replace(PRELOAD, '')).toBe(PAGE)
     expect((await get(s, '/index.html', { 'accept-encoding': 'br' })).rawPayload).toEqual((await get(s, '/', { 'accept-encoding': 'br' })).rawPayload)
