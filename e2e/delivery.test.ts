@@ -46,3 +46,19 @@ test('after one visit the app starts with the network off and shows the feed it 
     await context.setOffline(false)
   }
 })
+
+test('the main screen\'s first banner picture is asked for once, by the page itself, in the copy the carousel draws', async ({ context }) => {
+  const page = await context.newPage()
+  const banner: Request[] = []
+  page.on('request', (r) => /\/uploads\/.*\.webp$/.test(new URL(r.url()).pathname) && banner.push(r))
+  await page.goto('/')
+  const first = page.locator('.banner__slide:not([aria-hidden]) img').first()
+  await expect(first).toHaveJSProperty('complete', true)
+  const drawn = await first.evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname)
+  await settled(page)
+  const asked = banner.filter((r) => new URL(r.url()).pathname.startsWith(drawn.replace(/_\d+\.webp$/, '_')))
+  expect(asked.map((r) => new URL(r.url()).pathname)).toEqual([drawn])
+  // from the preload the server wrote into the page; the code adds no second one
+  expect(await (await page.request.get('/')).text()).toMatch(new RegExp(`<link rel="preload" as="image"[^>]* imagesrcset="[^"]*${drawn}`))
+  expect(await page.evaluate((p) => document.querySelectorAll(`link[rel="preload"][as="image"][imagesrcset*="${p}"]`).length, drawn)).toBe(1)
+})

@@ -73,8 +73,9 @@ setUiStyleAuto()
 startFirstScreenClock()
 launch(session)
 // drawn in a task of its own: the first screen's requests (its data and code, asked as the route is
-// read) are out before the drawing starts, and neither part is one long task
-setTimeout(() => app.mount('#app'))
+// read, and the launch's settings and tabs, 1 ms after it) are out before the drawing starts, and
+// neither part is one long task
+setTimeout(() => app.mount('#app'), 1)
 // the page's launch cover stands only until a screen has drawn (in the app shell the native
 // splash covers the start instead, for its own 1800 ms)
 dropLaunchCoverOnFirstContent(document.getElementById('app'))

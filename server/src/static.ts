@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { appPage } from './appPage.js'
 
 /** What the build records for the server (see scripts/vite-delivery.ts). */
 interface BuildInfo {
@@ -49,7 +50,8 @@ const APP_PAGE = /\.html(?:\.br|\.gz)?$/
 /**
  * Serves the built client: each file's brotli or gzip copy when the browser accepts one (the build
  * writes them), hashed assets cached for a year, everything else (the page, a service worker, the
- * manifest) revalidated on every load, and the app page with its security headers.
+ * manifest) revalidated on every load, and the app page with its security headers and the first
+ * banner's preload.
  * Answers false when there is no build to serve.
  */
 export async function serveClient(app: FastifyInstance, dir: string): Promise<boolean> {
@@ -68,9 +70,10 @@ export async function serveClient(app: FastifyInstance, dir: string): Promise<bo
     decorateReply: false,
     // routes for the files found at start: no file-system lookup for a path that is not one
     wildcard: false,
-    globIgnore: ['**/*.br', '**/*.gz'],
+    // the app page is written per request (below)
+    globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
     preCompressed: true,
-    index: ['index.html'],
+    index: false,
     dotfiles: 'ignore',
     setHeaders: (reply, file) => {
       reply.header('x-content-type-options', 'nosniff')
@@ -78,5 +81,7 @@ export async function serveClient(app: FastifyInstance, dir: string): Promise<bo
       if (APP_PAGE.test(file)) pageHeaders(reply)
     },
   })
+  const page = appPage(app, fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), pageHeaders)
+  for (const url of ['/', '/index.html']) app.get(url, page)
   return true
 }

@@ -84,7 +84,8 @@ describe('delivery of the client, the uploads and the answers', () => {
         'referrer-policy': 'no-referrer',
         'x-content-type-options': 'nosniff',
       })
-      expect(decode(res.rawPayload, 'br').toString()).toBe(PAGE)
+      // the demo banners' first picture is preloaded (see app-page.test.ts)
+      expect(decode(res.rawPayload, 'br').toString().replace(/\n\s*<link rel="preload" as="image"[^>]*>/, '')).toBe(PAGE)
       const csp = Object.fromEntries(
         String(res.headers['content-security-policy'])
           .split(';')

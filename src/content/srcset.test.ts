@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { ownOrigins, pictureSources, POST_PICTURE_SIZES, warmFirstPicture } from './srcset'
+import { BANNER_SIZES, ownOrigins, pictureSources, POST_PICTURE_SIZES, preloadPicture, warmFirstPicture } from './srcset'
 import { sanitizeHtml } from './sanitize'
 import { postDisplayText } from './post'
 
@@ -98,5 +98,28 @@ describe('the warmed picture is the one the post body asks for', () => {
     const link = warmFirstPicture(shown)
     expect(link?.getAttribute('imagesrcset')).toBeTruthy()
     expect([link?.getAttribute('imagesrcset'), link?.getAttribute('imagesizes')]).toEqual([first?.getAttribute('srcset'), first?.getAttribute('sizes')])
+  })
+})
+
+describe('the main screen\'s first picture, asked for before the screen is built', () => {
+  const preloads = () => Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]')).map((l) => l.getAttribute('imagesrcset'))
+  /** The preload as the server writes it into the page (its test pins the same text). */
+  const written = (base: string, image = `${base}_compress.webp`) =>
+    `<link rel="preload" as="image" href="${image}" imagesrcset="${set(base)}" imagesizes="min(94vw, 456px)" fetchpriority="high">`
+  const clearHead = () => document.head.querySelectorAll('link').forEach((l) => l.remove())
+  beforeEach(clearHead)
+  afterEach(clearHead)
+
+  it.each([
+    ['the page already preloads it: no second one', '/uploads/demo/one.jpg', written('/uploads/demo/one.jpg'), [set('/uploads/demo/one.jpg')]],
+    ['a kept page preloads an older banner: this one is asked for too', '/uploads/demo/two.jpg', written('/uploads/demo/old.jpg'), [set('/uploads/demo/old.jpg'), set('/uploads/demo/two.jpg')]],
+    ['the page preloads it at another width: asked for at the banner\'s', '/uploads/demo/three.jpg', written('/uploads/demo/three.jpg').replace('min(94vw, 456px)', '100vw'), [set('/uploads/demo/three.jpg'), set('/uploads/demo/three.jpg')]],
+    ['nothing in the page: asked for once', '/uploads/demo/four.jpg', '', [set('/uploads/demo/four.jpg')]],
+  ])('%s', (_case, base, page, expected) => {
+    document.head.insertAdjacentHTML('beforeend', page)
+    preloadPicture(`${base}_compress.webp`, BANNER_SIZES)
+    preloadPicture(`${base}_compress.webp`, BANNER_SIZES)
+    expect(preloads()).toEqual(expected)
+    expect(BANNER_SIZES).toBe('min(94vw, 456px)')
   })
 })

@@ -85,6 +85,15 @@ export const BANNER_SIZES = 'min(94vw, 456px)'
 
 const preloaded = new Set<string>()
 
+/** The page already preloads this picture (the server writes the first banner's into the page; a
+ *  page kept by the app's worker may carry an older one, which does not count). */
+function pageHasPreload(src: string, srcset: string, sizes: string): boolean {
+  const href = new URL(src, location.href).href
+  return Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')).some((l) =>
+    srcset ? l.getAttribute('imagesrcset') === srcset && l.getAttribute('imagesizes') === sizes : l.href === href,
+  )
+}
+
 /** Starts a picture the screen will draw first before the screen is built (the copy its `sizes`
  *  picks, so the picture drawn later takes this answer). Once per address; answers the preload
  *  added, null when there was none to add. */
@@ -93,6 +102,7 @@ export function preloadPicture(url: unknown, sizes: string): HTMLLinkElement | n
   const { src, srcset } = pictureSources(url)
   if (!/^(?:https?:\/\/|\/(?!\/))/.test(src)) return null
   preloaded.add(url)
+  if (pageHasPreload(src, srcset, sizes)) return null
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'

@@ -8,11 +8,15 @@ const pictures = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => i.
 afterEach(() => vi.useRealTimers())
 
 describe('banner carousel', () => {
-  it('asks for the banner in view first, with priority, and for the others once it is in', async () => {
+  it('asks for the banner in view first, with priority, and for the others once it is drawn', async () => {
     const w = mount(BannerCarousel, { props: { banners } })
     expect(pictures(w)).toEqual(['/uploads/demo/b1.jpg'])
     expect(w.find('img').attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
     await w.find('img').trigger('load')
+    // not before the frame that paints it: nothing else is asked for ahead of that paint
+    expect(pictures(w)).toEqual(['/uploads/demo/b1.jpg'])
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 5)))
+    await w.vm.$nextTick()
     // [last, ...banners, first]: the copies at both ends too
     expect(pictures(w)).toEqual(['/uploads/demo/b3.jpg', '/uploads/demo/b1.jpg', '/uploads/demo/b2.jpg', '/uploads/demo/b3.jpg', '/uploads/demo/b1.jpg'])
     expect(w.findAll('.banner__slide')).toHaveLength(5)
