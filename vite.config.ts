@@ -29,6 +29,28 @@ const POST_PAGES = new RegExp(
       .join('|') +
     ')($|\\?)',
 )
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+/** The modules `file` imports statically, directly or not, that `keep` accepts (once per build). */
+function staticClosure(file: string, keep: (id: string) => boolean): (graph: ModuleGraph) => Set<string> {
+  const perBuild = new WeakMap<ModuleGraph, Set<string>>()
+  return (graph) => {
+    let seen = perBuild.get(graph)
+    if (seen) return seen
+    seen = new Set<string>()
+    const walk = (id: string) => {
+      if (seen!.has(id)) return
+      seen!.add(id)
+      for (const dep of graph.getModuleInfo(id)?.importedIds ?? []) if (keep(dep)) walk(dep)
+    }
+    walk(fileURLToPath(new URL(file, import.meta.url)))
+    perBuild.set(graph, seen)
+    return seen
+  }
+}
+/** The toast and dialog kit with the toolkit modules it needs: the toolkit's base for every screen. */
+const FEEDBACK_KIT = staticClosure('./src/platform/feedbackKit.ts', (id) => id.includes('node_modules'))
+/** The main screen's hidden tabs with what only they and later screens use. */
+const LATER_TABS = staticClosure('./src/pages/index/tabs/laterTabs.ts', () => true)
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
 const API_PATHS = /^\/(article|category|comments|user|swiper|system|upload|uploads|chat|pay|raffle|exchange|shop|headpicture|rank|dev)(\/|$)/
 
@@ -85,10 +107,21 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2020',
+    // class fields as written, not one helper call per field. The client already needs Chromium 92 /
+    // Safari 15.4 (Array.prototype.at and the like), which run all of es2022's syntax but class
+    // static blocks (Safari 16.4); neither our code nor its packages use those.
+    target: 'es2022',
+    // without the polyfill the preload helper still picks modulepreload, or plain preload where a
+    // browser lacks it (Safari before 17)
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
+        // a shorter hash (the least the bundler takes for our number of files): the entry carries the
+        // name of every lazy file in its preload table
+        entryFileNames: 'assets/[name]-[hash:7].js',
+        chunkFileNames: 'assets/[name]-[hash:7].js',
+        assetFileNames: 'assets/[name]-[hash:7][extname]',
         // the post pages load as two files instead of about twenty small ones: fewer round trips
         // before the post's text and first picture. Only the captured modules move (their shared
         // dependencies stay where they are, the entry above all).
@@ -97,6 +130,11 @@ export default defineConfig({
             // everything the start runs stays together (the post groups would otherwise pull the
             // modules they share with the start out into many small common files)
             { name: 'index', tags: ['$initial'], includeDependenciesRecursively: false, priority: 3 },
+            // the kit loads at the main screen's first touch, the hidden tabs in its first idle moments:
+            // the toolkit base and the small pieces the tabs share with later screens come in those
+            // two files instead of a dozen small ones (fewer requests, a shorter preload table)
+            { name: (id, ctx) => (FEEDBACK_KIT(ctx).has(id) ? 'feedbackKit' : null), debugName: 'feedbackKit', includeDependenciesRecursively: false, priority: 2.6 },
+            { name: (id, ctx) => (LATER_TABS(ctx).has(id) ? 'laterTabs' : null), debugName: 'laterTabs', includeDependenciesRecursively: false, priority: 2.5 },
             { name: 'postHtml', test: POST_HTML, includeDependenciesRecursively: false, priority: 2 },
             { name: 'postPage', test: POST_PAGES, includeDependenciesRecursively: false, priority: 1 },
           ],
