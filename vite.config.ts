@@ -51,6 +51,14 @@ function staticClosure(file: string, keep: (id: string) => boolean): (graph: Mod
 const FEEDBACK_KIT = staticClosure('./src/platform/feedbackKit.ts', (id) => id.includes('node_modules'))
 /** The main screen's hidden tabs with what only they and later screens use. */
 const LATER_TABS = staticClosure('./src/pages/index/tabs/laterTabs.ts', () => true)
+/** Areas whose screens and parts travel as one file each: the shop (with its shared parts), the
+ *  notices and chats, the settings. */
+const AREAS: [RegExp, string][] = [
+  [/[\\/]src[\\/](pages|components)[\\/]shop[\\/]/, 'shop'],
+  [/[\\/]src[\\/]pages[\\/]notice[\\/]/, 'notice'],
+  [/[\\/]src[\\/]pages[\\/]user[\\/]setting[\\/]/, 'setting'],
+]
+const areaOf = (id: string): string | null => AREAS.find(([test]) => test.test(id))?.[1] ?? null
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
 const API_PATHS = /^\/(article|category|comments|user|swiper|system|upload|uploads|chat|pay|raffle|exchange|shop|headpicture|rank|dev)(\/|$)/
 
@@ -137,6 +145,8 @@ export default defineConfig({
             { name: (id, ctx) => (LATER_TABS(ctx).has(id) ? 'laterTabs' : null), debugName: 'laterTabs', includeDependenciesRecursively: false, priority: 2.5 },
             { name: 'postHtml', test: POST_HTML, includeDependenciesRecursively: false, priority: 2 },
             { name: 'postPage', test: POST_PAGES, includeDependenciesRecursively: false, priority: 1 },
+            // each of these areas' screens and parts in one file: small screens a member moves between
+            { name: areaOf, debugName: 'areas', includeDependenciesRecursively: false, priority: 0.5 },
           ],
         },
       },
