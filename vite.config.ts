@@ -59,6 +59,8 @@ const AREAS: [RegExp, string][] = [
   [/[\\/]src[\\/]pages[\\/]user[\\/]setting[\\/]/, 'setting'],
 ]
 const areaOf = (id: string): string | null => AREAS.find(([test]) => test.test(id))?.[1] ?? null
+/** Where this build's files go (under assets/, which the server caches for good). */
+const BUILD_DIR = `assets/${Date.now().toString(36)}`
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
 const API_PATHS = /^\/(article|category|comments|user|swiper|system|upload|uploads|chat|pay|raffle|exchange|shop|headpicture|rank|dev)(\/|$)/
 
@@ -125,11 +127,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // a shorter hash (the least the bundler takes for our number of files): the entry carries the
-        // name of every lazy file in its preload table
-        entryFileNames: 'assets/[name]-[hash:7].js',
-        chunkFileNames: 'assets/[name]-[hash:7].js',
-        assetFileNames: 'assets/[name]-[hash:7][extname]',
+        // every build writes its files into a folder of its own, named by its build time, instead of
+        // a hash in each file's name: the entry carries the name of every lazy file in its preload
+        // table, and a hash there is bytes that do not compress. Caching loses nothing: every file
+        // imports the entry by name, and the entry names every file, so any change gave every file
+        // a new hash anyway. The file names alone stay readable in the network panel.
+        entryFileNames: `${BUILD_DIR}/[name].js`,
+        chunkFileNames: `${BUILD_DIR}/[name].js`,
+        assetFileNames: `${BUILD_DIR}/[name][extname]`,
         // the post pages load as two files instead of about twenty small ones: fewer round trips
         // before the post's text and first picture. Only the captured modules move (their shared
         // dependencies stay where they are, the entry above all).
@@ -144,6 +149,8 @@ export default defineConfig({
             { name: (id, ctx) => (FEEDBACK_KIT(ctx).has(id) ? 'feedbackKit' : null), debugName: 'feedbackKit', includeDependenciesRecursively: false, priority: 2.6 },
             { name: (id, ctx) => (LATER_TABS(ctx).has(id) ? 'laterTabs' : null), debugName: 'laterTabs', includeDependenciesRecursively: false, priority: 2.5 },
             { name: 'postHtml', test: POST_HTML, includeDependenciesRecursively: false, priority: 2 },
+            // a member's post actions with the endpoints they send (the editors' writes come along)
+            { name: 'usePostActions', test: /[\\/]src[\\/](components[\\/]post[\\/]usePostActions|api[\\/]articleWrites)\.ts$/, includeDependenciesRecursively: false, priority: 1.5 },
             { name: 'postPage', test: POST_PAGES, includeDependenciesRecursively: false, priority: 1 },
             // each of these areas' screens and parts in one file: small screens a member moves between
             { name: areaOf, debugName: 'areas', includeDependenciesRecursively: false, priority: 0.5 },

@@ -42,7 +42,7 @@ export function appPagePolicy(connect: readonly string[] = []): string {
   ].join('; ')
 }
 
-/** Build files with a content hash in their name (dist/assets/): they never change under that name. */
+/** Build files (dist/assets/, each build in a folder of its own): they never change under their name. */
 const isHashed = (clientDir: string, file: string) => path.relative(clientDir, file).split(path.sep)[0] === 'assets'
 const APP_PAGE = /\.html(?:\.br|\.gz)?$/
 /** What a hashed file's answer can do without: it is never revalidated or resumed (immutable and
