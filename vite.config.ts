@@ -154,6 +154,9 @@ export default defineConfig({
             { name: 'postPage', test: POST_PAGES, includeDependenciesRecursively: false, priority: 1 },
             // each of these areas' screens and parts in one file: small screens a member moves between
             { name: areaOf, debugName: 'areas', includeDependenciesRecursively: false, priority: 0.5 },
+            // the frame nearly every other screen draws (the main screen does not): one small file
+            // that comes with a screen's own, in parallel
+            { name: 'screenFrame', test: /[\\/]src[\\/]components[\\/](NavBar|LoadingCover)\.vue/, includeDependenciesRecursively: false, priority: 0.6 },
           ],
         },
       },

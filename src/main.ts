@@ -9,9 +9,6 @@ import { installRouter, nav } from '@/router/nav'
 import { HOME_PATH, LOGIN_PATH, loginGuard, routes } from './routes'
 // the main screen is drawn at every start: it travels with the entry chunk, not a round trip behind
 import MainScreen from '@/pages/index/index.vue'
-// nearly every other screen has these: with the entry they are no extra file behind a screen's own
-import '@/components/NavBar.vue'
-import '@/components/LoadingCover.vue'
 import { useSession, type SessionStore } from '@/stores/session'
 import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
