@@ -59,6 +59,15 @@ const AREAS: [RegExp, string][] = [
   [/[\\/]src[\\/]pages[\\/]user[\\/]setting[\\/]/, 'setting'],
 ]
 const areaOf = (id: string): string | null => AREAS.find(([test]) => test.test(id))?.[1] ?? null
+const scopeIds = new Map<string, string>()
+/** Scoped-style ids of a build: a short counter per component file instead of an 8-digit hash
+ *  (every component of the start carries its id; they never collide, being counted). */
+function scopeId(file: string, _source: string, production: boolean | undefined, hash: (text: string) => string): string {
+  if (!production) return hash(file)
+  let id = scopeIds.get(file)
+  if (id === undefined) scopeIds.set(file, (id = scopeIds.size.toString(36)))
+  return id
+}
 /** Where this build's files go (under assets/, which the server caches for good). */
 const BUILD_DIR = `assets/${Date.now().toString(36)}`
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
@@ -67,7 +76,7 @@ const API_PATHS = /^\/(article|category|comments|user|swiper|system|upload|uploa
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
+    vue({ features: { componentIdGenerator: scopeId } }),
     iconFontAsFile(root),
     // the installable shell: a manifest and a worker that keeps the built app for a start without
     // network; the client registers it itself (src/platform/appWorker.ts), never in the app shell
