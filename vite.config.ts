@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './scripts/vite/iconFont.ts'
@@ -68,6 +69,20 @@ function scopeId(file: string, _source: string, production: boolean | undefined,
   if (id === undefined) scopeIds.set(file, (id = scopeIds.size.toString(36)))
   return id
 }
+/** Drops the name the SFC compiler infers from each file (`__name`) from a build: in production
+ *  Vue reads it only for <KeepAlive include>, which the app does not use, and the start's
+ *  components carried some 0.35 KB of it. */
+function dropInferredNames(): Plugin {
+  return {
+    name: 'quillar-drop-inferred-names',
+    apply: 'build',
+    enforce: 'post',
+    transform(code, id) {
+      if (!/\.vue(?:$|\?vue&type=script)/.test(id) || !code.includes('__name:')) return null
+      return { code: code.replace(/\b__name: (['"])[\w$-]+\1,/g, ''), map: null }
+    },
+  }
+}
 /** Where this build's files go (under assets/, which the server caches for good). */
 const BUILD_DIR = `assets/${Date.now().toString(36)}`
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
@@ -77,6 +92,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue({ features: { componentIdGenerator: scopeId } }),
+    dropInferredNames(),
     iconFontAsFile(root),
     // the installable shell: a manifest and a worker that keeps the built app for a start without
     // network; the client registers it itself (src/platform/appWorker.ts), never in the app shell
