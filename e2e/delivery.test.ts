@@ -12,7 +12,7 @@ async function firstArticle(page: Page): Promise<{ cid: number; title: string }>
 }
 
 /** Scripts of the rich editor and its composer (named after their modules by the build). */
-const editorScript = (r: Request) => r.resourceType() === 'script' && /\/assets\/(CommentComposer|RichEditor)-[\w-]+\.js$/.test(new URL(r.url()).pathname)
+const editorScript = (r: Request) => r.resourceType() === 'script' && /\/assets\/[\w-]+\/(CommentComposer|RichEditor)\d*\.js$/.test(new URL(r.url()).pathname)
 
 test('an article page loads the composer and its editor only when the composer opens', async ({ page }) => {
   const { cid, title } = await firstArticle(page)

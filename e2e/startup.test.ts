@@ -5,8 +5,7 @@ const api = (r: Request) => new URL(r.url())
 const sessionState = (page: Page) =>
   page.evaluate(() => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__?: { config: { globalProperties: Record<string, unknown> } } }).__vue_app__
-    const pinia = app?.config.globalProperties.$pinia as { state: { value: Record<string, Record<string, unknown>> } } | undefined
-    const s = pinia?.state.value.session ?? {}
+    const s = (app?.config.globalProperties.$session ?? {}) as Record<string, unknown>
     return { hasLogin: s.hasLogin, uid: (s.userInfo as { uid?: number } | undefined)?.uid, token: s.token }
   })
 

@@ -1,7 +1,6 @@
 /** Start-up: route table and guard, the root app with the session store, the shared services,
  *  the live socket, list defaults, the launch handler and the foreground update check. */
 import { createApp } from 'vue'
-import { createPinia } from 'pinia'
 import App from './App.vue'
 import './styles/theme.css'
 import { config, type AppConfig } from '@/config'
@@ -10,10 +9,7 @@ import { installRouter, nav } from '@/router/nav'
 import { HOME_PATH, LOGIN_PATH, loginGuard, routes } from './routes'
 // the main screen is drawn at every start: it travels with the entry chunk, not a round trip behind
 import MainScreen from '@/pages/index/index.vue'
-// nearly every other screen has these: with the entry they are no extra file behind a screen's own
-import '@/components/NavBar.vue'
-import '@/components/LoadingCover.vue'
-import { useSession } from '@/stores/session'
+import { useSession, type SessionStore } from '@/stores/session'
 import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
 import { preloadFeedback } from '@/platform/feedback'
@@ -40,13 +36,13 @@ declare module 'vue' {
     /** present once the socket has been created (right after start) */
     $socket?: LiveSocket
     $setNavStyle: typeof setNavStyle
+    /** the session store, also for a look from the browser's console or a journey */
+    $session: SessionStore
   }
 }
 
 const app = createApp(App)
-const pinia = createPinia()
-app.use(pinia)
-const session = useSession(pinia)
+const session = useSession()
 
 installRouter(app, {
   routes,
@@ -67,6 +63,7 @@ shared.$config = config
 shared.$emoji = emojiTable
 shared.$level = LevelPalette
 shared.$setNavStyle = setNavStyle
+shared.$session = session
 shared.$common = () => import('@/services/share')
 
 setUiStyleAuto()

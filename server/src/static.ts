@@ -43,9 +43,13 @@ export function appPagePolicy(connect: readonly string[] = []): string {
   ].join('; ')
 }
 
-/** Build files with a content hash in their name (dist/assets/): they never change under that name. */
+/** Build files (dist/assets/, each build in a folder of its own): they never change under their name. */
 const isHashed = (clientDir: string, file: string) => path.relative(clientDir, file).split(path.sep)[0] === 'assets'
 const APP_PAGE = /\.html(?:\.br|\.gz)?$/
+/** What a hashed file's answer can do without: it is never revalidated or resumed (immutable and
+ *  small), and a request id on a file sent whole helps no one (failures keep theirs). Every start
+ *  file carries these bytes, so they are left out. */
+const ASSET_NEEDLESS = ['etag', 'last-modified', 'accept-ranges', 'x-request-id']
 
 /**
  * Serves the built client: each file's brotli or gzip copy when the browser accepts one (the build
@@ -78,6 +82,7 @@ export async function serveClient(app: FastifyInstance, dir: string): Promise<bo
     setHeaders: (reply, file) => {
       reply.header('x-content-type-options', 'nosniff')
       reply.header('cache-control', isHashed(clientDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      if (isHashed(clientDir, file)) for (const h of ASSET_NEEDLESS) reply.removeHeader(h)
       if (APP_PAGE.test(file)) pageHeaders(reply)
     },
   })

@@ -69,6 +69,8 @@ describe('delivery of the client, the uploads and the answers', () => {
       'x-content-type-options': 'nosniff',
     })
     expect(res.headers.vary).toMatch(/accept-encoding/i)
+    // never revalidated nor resumed: no validators, no ranges, no request id on every start file
+    for (const h of ['etag', 'last-modified', 'accept-ranges', 'x-request-id']) expect(res.headers).not.toHaveProperty(h)
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(decode(res.rawPayload, encoding).toString()).toBe(JS)
     if (encoding) expect(res.rawPayload.length).toBeLessThan(JS.length / 3)
@@ -108,6 +110,9 @@ describe('delivery of the client, the uploads and the answers', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['cache-control']).toBe('no-cache')
       expect(res.headers['content-security-policy']).toBeUndefined()
+      // an unchanged file is answered 304 on revalidation
+      const again = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', 'if-none-match': String(res.headers.etag) } })
+      expect(again.statusCode, url).toBe(304)
     }
     expect((await get('/static/emoji/a.webp', 'br')).headers['content-encoding']).toBeUndefined()
     for (const url of ['/assets/index-Ab12Cd34.js.br', '/index.html.gz', '/.vite/delivery.json']) {

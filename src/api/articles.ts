@@ -1,7 +1,8 @@
-/** Post endpoints: every list, read, action and write under /article/. */
+/** Post endpoints: the lists and reads under /article/ (a member's actions on a post and the
+ *  editors' writes are in articleWrites.ts: only later screens send them). */
 import { http } from './http'
 import { warmFirstPicture } from '@/content/srcset'
-import type { ApiEnvelope, Article, Paged, VideoEntry } from './records'
+import type { ApiEnvelope, Article, Paged } from './records'
 
 /** Orders the lists send (the server applies the pairs left to right). */
 export const ORDER = {
@@ -68,10 +69,6 @@ export function takeArticleInfo(cid: number | string): ReturnType<typeof article
   early.delete(key)
   return got && Date.now() - got.at < EARLY_MS ? got.answer : articleInfo(cid)
 }
-
-/** The post as an editor opens it: the author and staff get the text as stored (hidden parts still
- *  in their markers), and no view is counted. */
-export const articleForEditing = (cid: number | string) => http.get<Article>('/article/info', { id: cid, edit: 1 })
 
 export const articleList = (q: ArticleListQuery) => http.get<Paged<Article>>('/article/articleList', { ...q })
 
@@ -157,43 +154,3 @@ export const followFeed = (page: number, limit: number) =>
   http.get<Paged<Article>>('/article/follow', { page, limit, order: ORDER.follow, random: 1 })
 
 export const markList = (page: number, limit: number) => http.post<Paged<Article>>('/article/markList', { page, limit })
-
-// ---- per-post actions ----
-
-export const likeArticle = (cid: number) => http.post<unknown>('/article/like', { id: cid })
-export const markArticle = (cid: number) => http.post<unknown>('/article/mark', { id: cid })
-/** Pays for a post's paid parts at the price the member was shown; the server refuses a price that has changed since. */
-export const buyArticle = (cid: number, price: number) => http.post<unknown>('/article/buy', { id: cid, price })
-export const deleteArticle = (cid: number) => http.post<unknown>('/article/delete', { id: cid })
-
-// ---- writing ----
-
-/** Fields every editor sends; `opt` and `videos` are passed as records and sent as JSON text. */
-export interface ArticleWrite {
-  title: string
-  text: string
-  category: number
-  mid?: number
-  /** The chosen tags' mid values joined by ",". */
-  tag: string
-  type?: 'photo' | 'video'
-  opt: Record<string, unknown>
-  price?: number
-  discount?: number
-  images?: string[]
-  videos?: VideoEntry[]
-  /** 1 lets readers comment, 0 closes the comments. */
-  allowComment?: 0 | 1
-}
-
-function writeForm(f: ArticleWrite): Record<string, unknown> {
-  const { opt, videos, ...rest } = f
-  const form: Record<string, unknown> = { ...rest, opt: JSON.stringify(opt ?? {}) }
-  if (videos !== undefined) form.videos = JSON.stringify(videos)
-  return form
-}
-
-export const articleAdd = (f: ArticleWrite) => http.post<unknown>('/article/articleAdd', writeForm(f))
-
-export const articleUpdate = (cid: number, f: ArticleWrite) =>
-  http.post<unknown>('/article/update', { id: cid, ...writeForm(f) })

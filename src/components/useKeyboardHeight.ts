@@ -1,6 +1,6 @@
 /** The soft keyboard's height while the component lives: screens and popups that stay above it. */
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { onKeyboardHeight } from '@/platform/system'
+import { onKeyboardHeight } from '@/platform/keyboard'
 
 export function useKeyboardHeight(): Ref<number> {
   const height = ref(0)

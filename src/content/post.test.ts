@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { cardExcerpt, fullPicture, postDisplayText, replaceHiddenParts, searchLine } from './post'
-import { replaceCommentCodes, replacePostCodes } from './codes'
+import { replacePostCodes } from './codes'
+import { replaceCommentCodes } from './commentCodes'
 import { renderCommentText } from '@/services/emoji'
 
 const pic = (key: string) => `/static/emoji/mimble/Mimble_${key}.webp`

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { fakeWire, type Answer } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import Thread from './article/components/comments/subComment.vue'
 import Collect from './user/collect.vue'
 
@@ -23,7 +22,7 @@ const root = { id: 40, cid: 3, text: '楼主的话', userInfo: { uid: 9, name: '
 beforeEach(() => {
   localStorage.clear()
   localStorage.setItem('subComment_40', JSON.stringify(root))
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('T')
   s.setUser({ uid: 1, name: 'me' })

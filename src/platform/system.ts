@@ -1,6 +1,7 @@
-/** System facilities: platform name, theme and its changes, status bar, splash, heights, keyboard,
+/** System facilities: platform name, theme and its changes, status bar, splash, heights,
  *  foreground events, quit. Native calls go through Capacitor plugins loaded on demand, so the web
- *  build carries none of them in its entry chunk. */
+ *  build carries none of them in its entry chunk. The keyboard (keyboard.ts) and the way to the
+ *  background (background.ts) have modules of their own: only later screens use them. */
 import { VERSION_CODE } from '@/config'
 
 interface NativeBridge {
@@ -135,23 +136,6 @@ export function windowWidth(): number {
   return typeof window === 'undefined' ? 0 : Math.min(window.innerWidth, 480)
 }
 
-/** Soft-keyboard height, estimated from the visual viewport; fn gets every change. */
-export function onKeyboardHeight(fn: (height: number) => void): () => void {
-  const vv = typeof window !== 'undefined' ? window.visualViewport : null
-  if (!vv) return () => {}
-  let last = -1
-  const h = () => {
-    const kb = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
-    if (kb !== last) fn((last = kb))
-  }
-  vv.addEventListener('resize', h)
-  vv.addEventListener('scroll', h)
-  return () => {
-    vv.removeEventListener('resize', h)
-    vv.removeEventListener('scroll', h)
-  }
-}
-
 /** The installed app's version code (the web build is its own release). */
 export async function installedVersionCode(): Promise<number> {
   if (!isNative()) return VERSION_CODE
@@ -189,36 +173,6 @@ export function onForeground(fn: () => void): () => void {
   }
   document.addEventListener('visibilitychange', h)
   return () => document.removeEventListener('visibilitychange', h)
-}
-
-/** fn runs each time the app goes to the background (or the page is hidden or left); the answer
- *  stops listening. */
-export function onBackground(fn: () => void): () => void {
-  if (isNative()) {
-    let handle: { remove(): void } | null = null
-    let stopped = false
-    void import('@capacitor/app')
-      .then(async ({ App }) => {
-        const h = await App.addListener('pause', fn)
-        if (stopped) void h.remove()
-        else handle = h
-      })
-      .catch(() => {})
-    return () => {
-      stopped = true
-      handle?.remove()
-    }
-  }
-  if (typeof document === 'undefined') return () => {}
-  const hidden = () => {
-    if (document.visibilityState === 'hidden') fn()
-  }
-  document.addEventListener('visibilitychange', hidden)
-  window.addEventListener('pagehide', fn)
-  return () => {
-    document.removeEventListener('visibilitychange', hidden)
-    window.removeEventListener('pagehide', fn)
-  }
 }
 
 /** The hardware back button of a phone (a browser has its own history instead). */

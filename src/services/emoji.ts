@@ -1,6 +1,7 @@
 /** The emoji table (content/emojiTable.ts), its panel pages, and the two stored code forms:
  *  comments "[Pack_word]", posts "_|#Pack_word|". Pictures live in public/static/emoji/. */
-import { dropSeparators, replaceCommentCodes } from '../content/codes'
+import { dropSeparators } from '../content/codes'
+import { replaceCommentCodes } from '../content/commentCodes'
 import { escapeAttr, mapImgTags } from '../content/html'
 import { emojiPath, emojiTable, findPack, replacePostEmoji, type EmojiScreen, type EmojiTable } from '../content/emojiTable'
 

@@ -4,7 +4,6 @@ import { fetchAppSettings } from '@/api/system'
 import { num, type AppInfo } from '@/api/records'
 import { isRecord } from '@/platform/storage'
 import { installedVersionCode, platformName } from '@/platform/system'
-import { installSilently } from '@/platform/installer'
 import { toast } from '@/platform/feedback'
 import { nav } from '@/router/nav'
 
@@ -78,7 +77,8 @@ export async function getUpdate(opts: { manual?: boolean } = {}): Promise<Update
     return null
   }
   const d = decideUpdate(r, installed)
-  if (d === 'silent') installSilently(r.edition_url, r.edition_number)
+  // the installer (and the web build's worker behind it) loads only when there is a release to take
+  if (d === 'silent') await import('@/platform/installer').then((m) => m.installSilently(r.edition_url, r.edition_number)).catch(() => {})
   else if (d === 'dialog') setTimeout(() => void openUpdateDialog(r), opts.manual ? 200 : 500)
   else if (d === 'same' && opts.manual) toast('已是最新版本')
   return d

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
 import { launch, wantFirstBanner } from './launch'
-import { useSession } from './session'
+import { resetSession, useSession } from './session'
 import { setTransport, type WireRequest } from '@/api/http'
 import { getItem, setItem } from '@/platform/storage'
 import { emit } from '@/services/events'
@@ -17,7 +16,7 @@ const flush = async () => {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   asked = []
   answers = {}
   vi.useFakeTimers()

@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 const feedback = vi.hoisted(() => ({ toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), confirm: vi.fn() }))
 vi.mock('@/platform/feedback', () => feedback)
 const nav = vi.hoisted(() => ({ reLaunch: vi.fn(async () => true) }))
 vi.mock('@/router/nav', () => ({ nav }))
 
-import { useSession } from './session'
+import { resetSession, useSession } from './session'
 import { getItem, setItem } from '@/platform/storage'
 import { bindSession, setTransport, type WireRequest } from '@/api/http'
 import type { Article } from '@/api/records'
@@ -15,7 +14,7 @@ const post = (cid: number, title = `p${cid}`) => ({ cid, title }) as Article
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   vi.clearAllMocks()
   // nothing here reaches a network
   setTransport(async () => ({ status: 200, text: JSON.stringify({ code: 200, msg: '', data: null }) }))

@@ -1,5 +1,5 @@
 /** The one app-wide store. Screens read its fields and change them only through these actions. */
-import { defineStore } from 'pinia'
+import { reactive } from 'vue'
 import { getItem, isList, isRecord, removeItem, setItem } from '@/platform/storage'
 import { storedToken } from '@/api/http'
 import { endSession } from '@/api/users'
@@ -11,64 +11,74 @@ import { nav } from '@/router/nav'
 // Storage writes are synchronous, so they land in the order started and the next request or
 // setHistory reads what the last mutation wrote.
 
-export const useSession = defineStore('session', {
-  state: () => ({
-    userInfo: {} as Partial<UserInfo>,
-    userMeta: {} as Record<string, unknown>,
-    token: null as string | null,
-    hasLogin: false,
-    appInfo: {} as AppInfo,
-    noticeNum: {} as NoticeNum,
-    homepage: [] as ShortcutEntry[],
-    tasks: {} as Tasks,
-    swiper: [] as Banner[] | '',
-    homeTabs: [] as HomeTab[] | '',
-    history: [] as Article[],
-  }),
-  getters: {
-    uid: (s): number => (typeof s.userInfo.uid === 'number' ? s.userInfo.uid : 0),
-    banners: (s): Banner[] => (Array.isArray(s.swiper) ? s.swiper : []),
-    tabs: (s): HomeTab[] => (Array.isArray(s.homeTabs) ? s.homeTabs : []),
-  },
-  actions: {
+const initialState = () => ({
+  userInfo: {} as Partial<UserInfo>,
+  userMeta: {} as Record<string, unknown>,
+  token: null as string | null,
+  hasLogin: false,
+  appInfo: {} as AppInfo,
+  noticeNum: {} as NoticeNum,
+  homepage: [] as ShortcutEntry[],
+  tasks: {} as Tasks,
+  swiper: [] as Banner[] | '',
+  homeTabs: [] as HomeTab[] | '',
+  history: [] as Article[],
+})
+
+// A reactive object of our own: fields and getters read straight off the store, and the actions
+// close over it, so `const { setUser } = useSession()` works as well as `session.setUser()`.
+function createSession() {
+  const s = reactive({
+    ...initialState(),
+    get uid(): number {
+      return typeof this.userInfo.uid === 'number' ? this.userInfo.uid : 0
+    },
+    get banners(): Banner[] {
+      return Array.isArray(this.swiper) ? this.swiper : []
+    },
+    get tabs(): HomeTab[] {
+      return Array.isArray(this.homeTabs) ? this.homeTabs : []
+    },
+  })
+  const actions = {
     setToken(token: string) {
-      this.token = token
-      this.hasLogin = true
+      s.token = token
+      s.hasLogin = true
       setItem(KEY.token, token)
     },
     setUser(user: Partial<UserInfo> | '' | null | undefined) {
-      this.userInfo = isRecord(user) ? (user as Partial<UserInfo>) : {}
+      s.userInfo = isRecord(user) ? (user as Partial<UserInfo>) : {}
       setItem(KEY.user, user ?? '')
     },
     setAppInfo(info: AppInfo | undefined) {
-      this.appInfo = isRecord(info) ? info : {}
+      s.appInfo = isRecord(info) ? info : {}
       setItem(KEY.appInfo, info ?? '')
     },
     setHomepage(list: ShortcutEntry[] | undefined) {
-      this.homepage = isList(list) ? list : []
+      s.homepage = isList(list) ? list : []
       setItem(KEY.appHomepage, list ?? '')
     },
     setUserMeta(meta: Record<string, unknown>) {
-      this.userMeta = isRecord(meta) ? meta : {}
+      s.userMeta = isRecord(meta) ? meta : {}
       setItem(KEY.userMeta, meta ?? '')
     },
     loginStatus() {
-      this.hasLogin = true
+      s.hasLogin = true
     },
     setNoticeNum(n: NoticeNum) {
-      this.noticeNum = isRecord(n) ? n : {}
+      s.noticeNum = isRecord(n) ? n : {}
     },
     setTasks(t: Tasks) {
-      this.tasks = isRecord(t) ? t : {}
+      s.tasks = isRecord(t) ? t : {}
       setItem(KEY.userTasks, t ?? '')
     },
     setSwiper(list: Banner[] | '') {
       setItem(KEY.swiper, list ?? '')
-      this.swiper = isList(list) ? list : ''
+      s.swiper = isList(list) ? list : ''
     },
     setTabs(list: HomeTab[] | '') {
       setItem(KEY.homeTabs, list ?? '')
-      this.homeTabs = isList(list) ? list : ''
+      s.homeTabs = isList(list) ? list : ''
     },
     setHistory(a: Article | Article[] | '' | null | undefined) {
       if (!a || (isRecord(a) && Object.keys(a).length === 0)) return
@@ -80,11 +90,11 @@ export const useSession = defineStore('session', {
         if (at >= 0) next[at] = a
         else next.unshift(a)
       }
-      this.history = next
+      s.history = next
       setItem(KEY.history, next)
     },
     clearHistory() {
-      this.history = []
+      s.history = []
       if (removeItem(KEY.history)) toast('已清除全部历史记录')
     },
     logout() {
@@ -94,20 +104,29 @@ export const useSession = defineStore('session', {
       for (const k of [KEY.user, KEY.token, KEY.account, KEY.userMeta, KEY.userTasks]) removeItem(k)
       // the sealed account is read only for a silent re-login; its module loads when needed
       void import('@/platform/credentials').then((m) => m.clearAccount()).catch(() => {})
-      this.userInfo = {}
-      this.tasks = {}
-      this.userMeta = {}
+      s.userInfo = {}
+      s.tasks = {}
+      s.userMeta = {}
       // the next member must not see this member's unread dots
-      this.noticeNum = {}
-      this.token = null
-      this.hasLogin = false
+      s.noticeNum = {}
+      s.token = null
+      s.hasLogin = false
       showLoading('正在清除数据...')
       setTimeout(() => {
         void nav.reLaunch('/pages/index/index')
         hideLoading()
       }, 800)
     },
-  },
-})
+  }
+  return Object.assign(s, actions)
+}
 
-export type SessionStore = ReturnType<typeof useSession>
+let current = createSession()
+
+export const useSession = () => current
+export type SessionStore = ReturnType<typeof createSession>
+
+/** A fresh store, as at start (for tests). */
+export function resetSession(): void {
+  current = createSession()
+}

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { bindSession, setTransport, type WireRequest } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
 import { fakeUploads, type UploadCall, type UploadReply } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import CommentComposer from './CommentComposer.vue'
 import RichEditor from '@/components/editor/RichEditor.vue'
 import { ARTICLE_COMPOSER, PHOTO_COMPOSER, THREAD_COMPOSER, VIDEO_COMPOSER, type ComposerSettings } from './composer'
@@ -37,7 +36,7 @@ const form = (r: WireRequest) => new URLSearchParams(r.body ?? '')
 const adds = () => sent.filter((r) => r.url.endsWith('/comments/add'))
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('t')
   s.setUser({ uid: 7, name: 'alice', group: 'contributor' })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { bindSession, setTransport } from '@/api/http'
 import type { Comment } from '@/api/records'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import CommentItem from './CommentItem.vue'
 
 vi.mock('vant/es/icon/style', () => ({}))
@@ -22,7 +21,7 @@ vi.mock('@/components/post/postDialogs', () => ({
 let answers: Record<string, { code: number; msg: string }> = {}
 const posted: string[] = []
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('t')
   s.setUser({ uid: 7, name: 'alice' })

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
 import { fakeUploads, fakeWire, type Answer } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import { refreshed, refreshMember, useCoverChange } from './useMember'
 
 const OLD = { uid: 4, name: 'alice', screenName: '爱丽丝' }
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
 })
 afterEach(() => {
   setTransport(null)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { resetSession } from '@/stores/session'
 import type { Article } from '@/api/records'
 
 const toast = vi.fn()
@@ -26,7 +26,7 @@ const post = (over: Partial<Article> = {}): Article => ({
 })
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   toast.mockClear()
   writeText.mockClear()
   push.mockClear()

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { reactive } from 'vue'
 import { setTransport } from '@/api/http'
 import type { Article } from '@/api/records'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import { fakeWire } from './testWire'
 
 const toast = vi.fn()
@@ -48,7 +47,7 @@ function signIn(uid: number, group = 'contributor') {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   push.mockClear()
   toast.mockClear()
   Object.values(share).forEach((f) => f.mockClear())

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 const push = vi.fn(async () => true)
 vi.mock('@/router/nav', () => ({ nav: { push: (...a: unknown[]) => push(...(a as [])) } }))
 
-const { canManagePost, editorPath, openPost } = await import('./postRules')
+const { editorPath, openPost } = await import('./postRules')
+const { canManagePost } = await import('./menuRules')
 
 describe('who may edit and delete a post', () => {
   const post = { cid: 1, authorId: 7 }

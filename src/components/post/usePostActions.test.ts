@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import type { Article } from '@/api/records'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import { fakeWire, type Answer, type Sent } from './testWire'
 
 const toast = vi.fn()
@@ -40,7 +39,7 @@ function signIn(uid = 10) {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   toast.mockReset()
   back.mockReset()
   dialog.asked = []

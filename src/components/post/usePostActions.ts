@@ -3,7 +3,7 @@
 import { nextTick, ref, type Ref } from 'vue'
 import type { Article, UserInfo } from '@/api/records'
 import { flag, num } from '@/api/records'
-import { buyArticle, deleteArticle, likeArticle, markArticle } from '@/api/articles'
+import { buyArticle, deleteArticle, likeArticle, markArticle } from '@/api/articleWrites'
 import { followUser } from '@/api/users'
 import { useSession } from '@/stores/session'
 import { toast } from '@/platform/feedback'

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import { fakeWire } from '@/components/post/testWire'
 import type { Category } from '@/api/records'
 
@@ -20,7 +19,7 @@ const { usePublishTags } = await import('./publishTags')
 const { markFirstScreen } = await import('@/services/firstScreen')
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   push.mockClear()
   unlock.mockClear()
 })

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import type { Conversation, NoticeNum } from '@/api/records'
 import { emit } from '@/services/events'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import HomeHeader from '@/pages/index/home/HomeHeader.vue'
 import Notice from './notice.vue'
 import ConversationRow from './parts/ConversationRow.vue'
@@ -22,7 +21,7 @@ const NOW = new Date(2024, 5, 10, 12, 0, 0).getTime()
 const unix = (msAgo: number) => Math.floor((NOW - msAgo) / 1000)
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   push.mockClear()
 })
 afterEach(() => {

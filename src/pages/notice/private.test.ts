@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import RichEditor from '@/components/editor/RichEditor.vue'
 import Private from './private.vue'
 import { scriptedWire, screenEntry, type Answer, type Sent } from './testScreen'
@@ -27,7 +26,7 @@ const page = (total: number, s: Sent) => {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('t')
   s.setUser({ uid: ME, name: 'alice', avatar: '' })

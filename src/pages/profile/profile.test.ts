@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import { CHAT_PATH, useProfile } from './parts/useProfile'
 import profile from './profile.vue'
 
@@ -46,7 +45,7 @@ function signIn(uid: number | null): void {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   toasts.length = 0
   asked.length = 0
   answerConfirm = true

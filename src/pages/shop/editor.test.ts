@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
 import { fakeUploads, fakeWire, type Answer, type Sent, type UploadReply } from '@/components/post/testWire'
 import RichEditor from '@/components/editor/RichEditor.vue'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import AddProduct from './addProduct.vue'
 import MyProduct from './myProduct.vue'
 import TypePicker from './parts/TypePicker.vue'
@@ -72,7 +71,7 @@ function answer(s: Sent): Answer {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   Object.assign(h, { toasts: [], masks: [], pushed: [], backs: 0, query: {}, picked: [], files: [], shows: [] })
   reply = () => undefined
   const s = useSession()

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
 import AddressSheet from '@/components/address/AddressSheet.vue'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import OrderScreen from './order.vue'
 import OrderList from '../user/orderList.vue'
 import Business from '../user/business.vue'
@@ -63,7 +62,7 @@ function signIn(uid: number) {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   Object.assign(h, { toasts: [], pushed: [], backs: 0, query: { id: '31' }, confirms: [], yes: true, shows: [] })
   order = { ...ORDER }
   reply = () => undefined

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
 import AddressSheet from '@/components/address/AddressSheet.vue'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import ProductPage from './product_detail.vue'
 import { NO_ADDRESS } from './parts/useProduct'
 
@@ -45,7 +44,7 @@ function answer(s: Sent): Answer {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   Object.assign(h, { toasts: [], pushed: [], backs: 0, query: { id: '4' }, shows: [] })
   reply = () => undefined
   member = { uid: 5, name: 'bob' }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import History from './history.vue'
 
 vi.mock('vant/es/icon/style', () => ({}))
@@ -12,7 +11,7 @@ vi.mock('@/router/nav', () => ({ nav: { push: (...a: unknown[]) => push(...a), b
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   toasts.length = 0
   push.mockClear()
 })

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import Manage from './manage.vue'
 
 const h = vi.hoisted(() => ({ toasts: [] as string[] }))
@@ -38,7 +37,7 @@ function staff(s: Sent): Answer {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('T')
   s.setUser({ uid: 1, name: 'admin' })

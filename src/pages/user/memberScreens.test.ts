@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { defineComponent, h as hh } from 'vue'
 import { setTransport } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
 import { fakeUploads, fakeWire, type Answer, type Sent, type UploadReply } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import ProfileEdit from './profile.vue'
 import AvatarScreen from './avatar.vue'
 import HeadPicture from './headPicture.vue'
@@ -64,7 +63,7 @@ let fresh: Record<string, unknown> = ME
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('T')
   s.setUser(ME)

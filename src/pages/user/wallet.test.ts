@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 import { bindSession, setTransport } from '@/api/http'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import Wallet from './wallet.vue'
 
 vi.mock('vant/es/popup/style', () => ({}))
@@ -52,7 +51,7 @@ function defaultReply(s: Sent): Reply {
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   s.setToken('T')
   s.setUser(member)

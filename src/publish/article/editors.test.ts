@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { resetSession } from '@/stores/session'
 import { nextTick } from 'vue'
 import { setTransport } from '@/api/http'
 import { setXhrFactory } from '@/api/upload'
@@ -61,7 +61,7 @@ function answer(s: Sent): Answer | Promise<Answer> {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   localStorage.clear()
   Object.assign(h, { query: {}, back: [], backHandlers: [], toasts: [], images: [], video: null })
   route = () => undefined

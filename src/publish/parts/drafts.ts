@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import type { Article } from '@/api/records'
 import { getItem, setItem } from '@/platform/storage'
-import { onBackground } from '@/platform/system'
+import { onBackground } from '@/platform/background'
 import { KEY } from '@/stores/keys'
 import { fromPost, type EditingArticle } from './editing'
 

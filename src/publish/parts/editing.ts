@@ -2,7 +2,7 @@
  *  write, and the form each write carries. Pure: the screens and their tests share it. */
 import type { Article, ArticleOpt, Category, CategoryRef, ResourceRow, VideoEntry } from '@/api/records'
 import { flag, list, num, str } from '@/api/records'
-import type { ArticleWrite } from '@/api/articles'
+import type { ArticleWrite } from '@/api/articleWrites'
 import { isSafeUrl } from '@/content/urls'
 import { escapeAttr, mapImgTags } from '@/content/html'
 

@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, reactive, ref, shallowRef } from 'vue'
 import type { ApiEnvelope, Category, Paged } from '@/api/records'
 import { num, str } from '@/api/records'
-import { articleForEditing, articleUpdate, type ArticleWrite } from '@/api/articles'
+import { articleForEditing, articleUpdate, type ArticleWrite } from '@/api/articleWrites'
 import { categoryRows } from '@/api/categories'
 import { toast } from '@/platform/feedback'
 import { nav, useScreenQuery } from '@/router/nav'

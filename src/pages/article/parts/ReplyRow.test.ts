@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { resetSession } from '@/stores/session'
 import type { Comment } from '@/api/records'
 import ReplyRow from './ReplyRow.vue'
 
@@ -13,7 +13,7 @@ vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(), showLo
 vi.mock('@/platform/media', () => ({ previewImages: vi.fn(), saveImage: vi.fn() }))
 vi.mock('@/router/nav', () => ({ nav: { push: vi.fn() } }))
 
-beforeEach(() => setActivePinia(createPinia()))
+beforeEach(() => resetSession())
 
 const ROOT = 40
 const reply = (parent: number, answeredUid: number): Comment => ({

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { setTransport } from '@/api/http'
 import { fakeWire, type Answer, type Sent } from '@/components/post/testWire'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import categoryInfo from './categoryInfo.vue'
 
 vi.mock('vant/es/icon/style', () => ({}))
@@ -23,7 +22,7 @@ let answer: (s: Sent) => Answer
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   useSession().setToken('T')
   query = { id: '5' }
   answer = (s) => (s.path === '/category/info' ? { code: 200, data: { ...info } } : s.path === '/category/follow' ? { code: 200, msg: '关注成功' } : 'hold')

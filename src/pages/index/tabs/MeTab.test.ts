@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { bindSession, setTransport } from '@/api/http'
 import { emit } from '@/services/events'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import MeTab from './MeTab.vue'
 
 vi.mock('vant/es/popup/style', () => ({}))
@@ -20,7 +19,7 @@ const member = { uid: 7, name: 'alice', screenName: '', level: 3, experience: 30
 
 beforeEach(() => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   bindSession({ hasLogin: () => s.hasLogin, setToken: (t) => s.setToken(t), logout: () => {}, openLogin: () => void push('/pages/user/login') })
   calls = []

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import PullDown from '@/components/PullDown.vue'
 import { setTransport } from '@/api/http'
 import type { Notice } from '@/api/records'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import CommentNoticeRow from '../parts/CommentNoticeRow.vue'
 import { scriptedWire, screenEntry, type Answer } from '../testScreen'
 import Finance from './finance.vue'
@@ -21,7 +20,7 @@ vi.mock('@/router/nav', async (orig) => ({ ...(await orig<typeof import('@/route
 
 enableAutoUnmount(afterEach)
 beforeEach(() => {
-  setActivePinia(createPinia())
+  resetSession()
   push.mockClear()
 })
 afterEach(() => {

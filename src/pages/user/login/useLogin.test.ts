@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { bindSession, setTransport, type WireRequest } from '@/api/http'
 import { clearAccount, loadAccount } from '@/platform/credentials'
 import { getItem } from '@/platform/storage'
 import { on } from '@/services/events'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import { useLogin } from './useLogin'
 
 const toasts: string[] = []
@@ -47,7 +46,7 @@ const flush = async () => {
 beforeEach(async () => {
   vi.useFakeTimers()
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   bindSession({ hasLogin: () => s.hasLogin, setToken: (t) => s.setToken(t), logout: () => s.logout(), openLogin: () => {} })
   toasts.length = 0

@@ -1,7 +1,8 @@
 /** The login screen's state and actions: password login, registration, reset, QQ sign-in. */
 import { reactive, ref } from 'vue'
-import * as users from '@/api/users'
-import type { LoginAnswer } from '@/api/users'
+import * as users from '@/api/account'
+import { userInfo } from '@/api/users'
+import type { LoginAnswer } from '@/api/account'
 import { useSession } from '@/stores/session'
 import { saveAccount } from '@/platform/credentials'
 import { toast } from '@/platform/feedback'
@@ -46,8 +47,7 @@ export function useLogin() {
   /** Token first, so the member record is already asked with it; the rest does not wait for it. */
   function finish(data: LoginAnswer, keep: { name: string; password: string } | null) {
     session.setToken(String(data.token))
-    users
-      .userInfo(Number(data.uid))
+    userInfo(Number(data.uid))
       .then((env) => {
         if (env.code === 200 && env.data && typeof env.data === 'object') session.setUser(env.data)
       })

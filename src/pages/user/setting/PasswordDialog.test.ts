@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { resetSession } from '@/stores/session'
 import { bindSession, setTransport } from '@/api/http'
 import { clearAccount, loadAccount, saveAccount } from '@/platform/credentials'
 import PasswordDialog from './PasswordDialog.vue'
@@ -14,7 +14,7 @@ let answer = { code: 200, msg: '密码修改成功' }
 let bodies: URLSearchParams[] = []
 
 beforeEach(async () => {
-  setActivePinia(createPinia())
+  resetSession()
   bindSession({ hasLogin: () => true, setToken: () => {}, logout: () => {}, openLogin: () => {} })
   toasts.length = 0
   bodies = []

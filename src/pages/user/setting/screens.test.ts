@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { bindSession, setTransport } from '@/api/http'
 import { clearAccount, loadAccount, saveAccount } from '@/platform/credentials'
 import { setItem } from '@/platform/storage'
 import { listCacheKey } from '@/stores/keys'
-import { useSession } from '@/stores/session'
+import { resetSession, useSession } from '@/stores/session'
 import Setting from './setting.vue'
 import Destroy from './destroy.vue'
 
@@ -22,7 +21,7 @@ vi.mock('@/services/update', () => ({ getUpdate: (...a: unknown[]) => getUpdate(
 let calls: string[] = []
 beforeEach(async () => {
   localStorage.clear()
-  setActivePinia(createPinia())
+  resetSession()
   const s = useSession()
   bindSession({ hasLogin: () => s.hasLogin, setToken: () => {}, logout: () => s.logout(), openLogin: () => {} })
   toasts.length = 0
