@@ -21,6 +21,8 @@ const POST_PAGES = new RegExp(
       'pages/article/parts/(postText|usePost|usePostPage)\\.ts',
       'pages/article/parts/postPage\\.css',
       'components/post/(usePostActions|postDialogs)\\.ts',
+      // the endpoints the post actions send (the editors' writes come along: an editor is far larger)
+      'api/articleWrites\\.ts',
       'components/comment/(OrderBar\\.vue|composer\\.ts|commentActions\\.ts)',
       'components/lazyPanels\\.ts',
       'components/content/ArticleContent\\.vue',
@@ -86,6 +88,17 @@ function dropInferredNames(): Plugin {
     },
   }
 }
+/** The install manifest's link leaves the built page: the client adds it once the first screen is
+ *  drawn, so the manifest and the icon the browser fetches for it do not share the start's network
+ *  with the code and the first picture. */
+function manifestAfterFirstScreen(): Plugin {
+  return {
+    name: 'quillar-manifest-after-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/\s*<link rel="manifest"[^>]*>/, '') },
+  }
+}
 /** Where this build's files go (under assets/, which the server caches for good). */
 const BUILD_DIR = `assets/${Date.now().toString(36)}`
 /** The stand-in server's own paths (API, uploads, dev pages); everything else is the app. */
@@ -132,6 +145,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    manifestAfterFirstScreen(),
     delivery(),
   ],
   // every component uses script setup / setup(): leave the options API out of the runtime
@@ -177,8 +191,6 @@ export default defineConfig({
             { name: (id, ctx) => (FEEDBACK_KIT(ctx).has(id) ? 'feedbackKit' : null), debugName: 'feedbackKit', includeDependenciesRecursively: false, priority: 2.6 },
             { name: (id, ctx) => (LATER_TABS(ctx).has(id) ? 'laterTabs' : null), debugName: 'laterTabs', includeDependenciesRecursively: false, priority: 2.5 },
             { name: 'postHtml', test: POST_HTML, includeDependenciesRecursively: false, priority: 2 },
-            // a member's post actions with the endpoints they send (the editors' writes come along)
-            { name: 'usePostActions', test: /[\\/]src[\\/](components[\\/]post[\\/]usePostActions|api[\\/]articleWrites)\.ts$/, includeDependenciesRecursively: false, priority: 1.5 },
             { name: 'postPage', test: POST_PAGES, includeDependenciesRecursively: false, priority: 1 },
             // each of these areas' screens and parts in one file: small screens a member moves between
             { name: areaOf, debugName: 'areas', includeDependenciesRecursively: false, priority: 0.5 },

@@ -3,7 +3,8 @@ import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { acceptedEncoding, varyOnEncoding } from './lib/compress.js'
-import { bannerList } from './repos/categories.js'
+import { bannerList, listCategories } from './repos/categories.js'
+import { appRecord, shortcuts } from './routes/system.js'
 import { VARIANT_WIDTHS } from './repos/uploads.js'
 
 const brotli = promisify(zlib.brotliCompress)
@@ -30,6 +31,22 @@ export function bannerPreload(image: unknown): string {
   if (!STORED_PATH.test(base) || base.split('/').some((seg) => seg === '.' || seg === '..')) return ''
   const srcset = VARIANT_WIDTHS.map((w) => `${base}_${w}.webp ${w}w`).join(', ')
   return `<link rel="preload" as="image" href="${escapeAttr(image)}" imagesrcset="${escapeAttr(srcset)}" imagesizes="${escapeAttr(BANNER_SIZES)}" fetchpriority="high">`
+}
+
+/** What a first start on the main screen asks for at once, as the server would answer it to a
+ *  guest: the banners' first page, the app's settings for `key`, the home tab row's categories. */
+export interface FirstData {
+  banners: unknown[]
+  settings: { key: string; app: unknown; appHomepage: unknown[] }
+  tabs: unknown[]
+}
+
+/** The first start's answers as the page's own data, so the main screen's head and its banner are
+ *  in the first frame instead of a round trip after the code. Safe inside a script element: no `<`
+ *  is left to end it. */
+export function pageData(d: FirstData): string {
+  const json = JSON.stringify(d).replace(/</g, '\\u003c')
+  return `<script type="application/json" id="first-data">${json}</script>`
 }
 
 /** The page with `link` early in its head, but after its viewport: the browser picks the copy by
@@ -61,6 +78,11 @@ async function served(html: string): Promise<Served> {
 /** The first banner is known this long without asking the database again (each process keeps its
  *  own; a write anywhere starts a new guest generation, which drops it at once). */
 const BANNER_TTL_MS = 5000
+/** The built page's own early ask for the banners' list (for a page the app's worker keeps). */
+const SWIPER_PRELOAD = /\n?[ \t]*<link rel="preload" as="fetch" href="\.\/swiper\/list[^>]*>/
+/** As many banners and home tab categories as the main screen asks for. */
+const FIRST_BANNERS = 10
+const HOME_CATEGORIES = 8
 /** Pages kept per first banner (it changes rarely; a few in a row are kept, then all are dropped). */
 const MAX_PAGES = 8
 
@@ -69,7 +91,7 @@ const MAX_PAGES = 8
  * the picture loads beside the code instead of after it. `headers` adds the page's own headers.
  */
 export function appPage(app: FastifyInstance, html: string, headers: (reply: FastifyReply) => void) {
-  const { db, shared } = app.ctx
+  const { db, shared, settings } = app.ctx
   const pages = new Map<string, Promise<Served>>()
   let kept: { at: number; generation: string; link: Promise<string> } | null = null
 
@@ -77,26 +99,35 @@ export function appPage(app: FastifyInstance, html: string, headers: (reply: Fas
     let page = pages.get(link)
     if (!page) {
       if (pages.size >= MAX_PAGES) pages.clear()
-      page = served(withPreload(html, link))
+      // a page that carries the banners has no use for asking their list beside the code
+      const base = link.includes('id="first-data"') ? html.replace(SWIPER_PRELOAD, '') : html
+      page = served(withPreload(base, link))
       pages.set(link, page)
     }
     return page
   }
 
-  async function firstBannerLink(): Promise<string> {
+  async function firstBannersHead(): Promise<string> {
     // the page is never refused for want of a banner: without an answer it goes without the preload
     const generation = await Promise.resolve(shared.guestGeneration()).catch(() => null)
     const at = Date.now()
     if (kept && generation !== null && kept.generation === generation && at - kept.at < BANNER_TTL_MS) return kept.link
-    const link = bannerList(db, { page: 1, limit: 1, offset: 0 })
-      .then((list) => bannerPreload(list[0]?.image))
+    const link = Promise.all([
+      bannerList(db, { page: 1, limit: FIRST_BANNERS, offset: 0 }),
+      shortcuts(db),
+      listCategories(db, { type: 'category', isrecommend: 1 }, undefined, { page: 1, limit: HOME_CATEGORIES, offset: 0 }, null),
+    ])
+      .then(([banners, appHomepage, tabs]) => {
+        const data = pageData({ banners, settings: { key: settings.appKey, app: appRecord(settings), appHomepage }, tabs })
+        return [bannerPreload(banners[0]?.image), data].filter(Boolean).join('\n    ')
+      })
       .catch(() => '')
     kept = generation === null ? null : { at, generation, link }
     return link
   }
 
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const page = await pageFor(await firstBannerLink())
+    const page = await pageFor(await firstBannersHead())
     headers(reply)
     reply.header('content-type', 'text/html; charset=utf-8')
     reply.header('cache-control', 'no-cache')

@@ -12,6 +12,7 @@ const PAGE = [
   '  <head>',
   '    <meta charset="UTF-8" />',
   '    <meta name="viewport" content="width=device-width, initial-scale=1" />',
+  '    <link rel="preload" as="fetch" href="./swiper/list?page=1&amp;limit=10" crossorigin="anonymous" />',
   '    <title>Quillar</title>',
   `    <style>${'.splash{color:#222}'.repeat(80)}</style>`,
   '    <script type="module" crossorigin src="./assets/index-Ab12Cd34.js"></script>',
@@ -21,6 +22,10 @@ const PAGE = [
 ].join('\n')
 
 const PRELOAD = /\n {4}<link rel="preload" as="image"[^>]*>/g
+const DATA = /\n {4}<script type="application\/json" id="first-data">(.*?)<\/script>/
+/** The built page without its own early ask for the banners' list (the page carries them). */
+const WITHOUT_ASK = PAGE.replace(/\n[^\n]*as="fetch"[^\n]*/, '')
+const pageData = (body: string) => JSON.parse(DATA.exec(body)?.[1] ?? 'null')
 const attr = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
 
 async function servedPage(s: TestServer): Promise<void> {
@@ -75,8 +80,32 @@ describe('the app page with the first banner preloaded', () => {
     // early in the head, after the viewport its sizes are read against, and nothing else changed
     expect(bodies[0].indexOf(links[0])).toBeGreaterThan(bodies[0].indexOf('name="viewport"'))
     expect(bodies[0].indexOf(links[0])).toBeLessThan(bodies[0].indexOf('<title>'))
-    expect(bodies[0].replace(PRELOAD, '')).toBe(PAGE)
+    expect(bodies[0].replace(PRELOAD, '').replace(DATA, '')).toBe(WITHOUT_ASK)
     expect((await get(s, '/index.html', { 'accept-encoding': 'br' })).rawPayload).toEqual((await get(s, '/', { 'accept-encoding': 'br' })).rawPayload)
+  })
+
+  it('carries the first start\'s answers as the API gives them to a guest, and no ask for the banners', async () => {
+    const body = (await get(s, '/')).body
+    const api = async (url: string) => (await get(s, url)).json().data
+    const settings = await api('/system/app?key=quillar-app')
+    const tabs = await api(`/category/list?page=1&limit=8&params=${encodeURIComponent(JSON.stringify({ type: 'category', isrecommend: 1 }))}`)
+    expect(pageData(body)).toEqual({
+      banners: (await api('/swiper/list?page=1&limit=10')).data,
+      settings: { key: 'quillar-app', ...settings },
+      tabs: tabs.data,
+    })
+    expect(body).not.toContain('as="fetch"')
+  })
+
+  it('keeps markup in a banner title inside its data', async () => {
+    const title = '</script><script>alert(1)</script><!--'
+    await s.db.insertInto('banners').values({ image: '/uploads/demo/banner1.jpg_compress.webp', title, url: '', sort: -1 }).execute()
+    await s.app.ctx.shared.nextGuestGeneration()
+    const body = (await get(s, '/')).body
+    expect(body).not.toContain('<script>alert')
+    expect(pageData(body).banners.map((b: { title: string }) => b.title)).toContain(title)
+    await s.db.deleteFrom('banners').where('title', '=', title).execute()
+    await s.app.ctx.shared.nextGuestGeneration()
   })
 
   it('answers a revalidation with 304 while the page is the same', async () => {
@@ -122,10 +151,22 @@ describe('the app page without banners', () => {
   })
   afterAll(() => s.close())
 
-  it('is the page as built', async () => {
+  it('has no picture preload, and says there are no banners', async () => {
     const res = await get(s, '/', { 'accept-encoding': 'gzip' })
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(res.headers['content-security-policy']).toBe(appPagePolicy())
-    expect(decode(res.rawPayload, 'gzip')).toBe(PAGE)
+    const body = decode(res.rawPayload, 'gzip')
+    expect(pageData(body)).toMatchObject({ banners: [], tabs: [] })
+    expect(body.replace(DATA, '')).toBe(WITHOUT_ASK)
+  })
+
+  it('is the page as built when the database does not answer', async () => {
+    const broken = await startServer({ seed: false })
+    await servedPage(broken)
+    await broken.app.ctx.store.close()
+    const res = await get(broken, '/', { 'accept-encoding': 'identity' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(PAGE)
+    await broken.close().catch(() => {})
   })
 })

@@ -123,3 +123,64 @@ describe('launch', () => {
     expect(links()).toEqual(['/uploads/demo/kept.jpg', '/uploads/demo/new.jpg'])
   })
 })
+
+describe('a first start from a page that carries the answers', () => {
+  const banners = [{ image: '/uploads/demo/a.jpg_compress.webp', title: 'a', type: 'article', article_id: 3, url: '' }]
+  const app = { announcement: '欢迎', currencyName: '积分' }
+  const shortcutList = [{ name: '签到', image: '/uploads/s.png', type: '', page: '/pages/user/sign' }]
+  const tabs = [{ mid: 2, name: '摄影' }]
+  const writePage = (data: unknown) => {
+    document.getElementById('first-data')?.remove()
+    const el = document.createElement('script')
+    el.type = 'application/json'
+    el.id = 'first-data'
+    el.textContent = typeof data === 'string' ? data : JSON.stringify(data)
+    document.head.appendChild(el)
+  }
+  afterEach(() => document.getElementById('first-data')?.remove())
+
+  it.each([
+    ['another app key', { banners: 'x', settings: { key: 'other-app', app, appHomepage: shortcutList }, tabs: 'x' }],
+    ['broken data', '{"banners": ['],
+    ['not a record', '[1, 2]'],
+  ])('%s: what the page cannot give is asked at launch as without it', async (_case, data) => {
+    writePage(data)
+    const s = useSession()
+    launch(s)
+    await vi.advanceTimersByTimeAsync(1)
+    const paths = asks().map((a) => a[0])
+    expect(paths).toEqual(expect.arrayContaining(['/system/app', '/category/list']))
+    expect(s.appInfo).toEqual({})
+  })
+
+  it('stored lists win over the page (a page the app worker kept is older than them)', async () => {
+    setItem('swiper', [])
+    setItem('homeTabs', [{ name: '关注' }, { name: '推荐' }])
+    setItem('appHomepage', [])
+    writePage({ banners, settings: { key: 'quillar-app', app, appHomepage: shortcutList }, tabs })
+    const s = useSession()
+    launch(s)
+    expect([s.banners, s.tabs.length, s.homepage]).toEqual([[], 2, []])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asks().map((a) => a[0])).toEqual(['/swiper/list', '/system/app', '/category/list'])
+  })
+
+  // last in the file: the first screen stays shown for the module's lifetime
+  it('draws the head from the page at once and asks again only once the first screen is shown', async () => {
+    const { markFirstScreen } = await import('@/services/firstScreen')
+    const { bannersKnown, settingsAnswered } = await import('./launch')
+    writePage({ banners, settings: { key: 'quillar-app', app, appHomepage: shortcutList }, tabs })
+    const s = useSession()
+    launch(s)
+    expect(s.banners).toEqual(banners)
+    expect(s.homepage).toEqual(shortcutList)
+    expect(s.appInfo).toEqual(app)
+    expect(s.tabs.map((t) => t.name)).toEqual(['关注', '推荐', '摄影'])
+    expect([bannersKnown.value, settingsAnswered.value]).toEqual([true, true])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asks()).toEqual([])
+    markFirstScreen()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(asks().map((a) => a[0]).sort()).toEqual(['/category/list', '/swiper/list', '/system/app'])
+  })
+})

@@ -9,6 +9,7 @@ import { ref } from 'vue'
 import type { SessionStore } from './session'
 import { KEY } from './keys'
 import { BANNER_SIZES, preloadPicture } from '@/content/srcset'
+import { afterFirstScreen } from '@/services/firstScreen'
 
 const quiet = (p: Promise<unknown>): Promise<void> => p.then(() => {}).catch(() => {})
 
@@ -34,15 +35,14 @@ export function getUserTasks(s: SessionStore): void {
   quiet(fetchUserTasks().then((env) => env.code === 200 && s.setTasks(env.data)))
 }
 
+function takeAppData(s: SessionStore, d: unknown): void {
+  if (!isRecord(d)) return
+  if ('app' in d) s.setAppInfo(d.app as AppInfo)
+  if ('appHomepage' in d) s.setHomepage(d.appHomepage as ShortcutEntry[])
+}
+
 export function getAppData(s: SessionStore): Promise<void> {
-  return quiet(
-    fetchAppSettings(config.app).then((env) => {
-      const d = env.data
-      if (!isRecord(d)) return
-      if ('app' in d) s.setAppInfo(d.app as AppInfo)
-      if ('appHomepage' in d) s.setHomepage(d.appHomepage as ShortcutEntry[])
-    }),
-  )
+  return quiet(fetchAppSettings(config.app).then((env) => takeAppData(s, env.data)))
 }
 
 /** The banner in view is the first picture of a start on the main screen: asked for as soon as it
@@ -57,6 +57,31 @@ function preloadFirstBanner(banners: unknown): void {
 export function wantFirstBanner(): void {
   bannerWanted = true
   preloadFirstBanner(knownBanners)
+}
+
+/** What the server wrote into the page for a first start (its answers at the time it served the
+ *  page; a page the app's worker kept has older ones): read once, null where a part is missing. */
+interface PageData {
+  banners: Banner[] | null
+  settings: Record<string, unknown> | null
+  tabs: Record<string, unknown>[] | null
+}
+export function pageData(): PageData {
+  const none: PageData = { banners: null, settings: null, tabs: null }
+  const text = typeof document === 'undefined' ? null : document.getElementById('first-data')?.textContent
+  if (!text) return none
+  try {
+    const d: unknown = JSON.parse(text)
+    if (!isRecord(d)) return none
+    const settings = isRecord(d.settings) && d.settings.key === config.app ? d.settings : null
+    return {
+      banners: isList(d.banners) ? (d.banners.filter(isRecord) as Banner[]) : null,
+      settings,
+      tabs: isList(d.tabs) ? d.tabs.filter(isRecord) : null,
+    }
+  } catch {
+    return none
+  }
 }
 
 export function getSwiper(s: SessionStore): Promise<void> {
@@ -74,12 +99,15 @@ export function getSwiper(s: SessionStore): Promise<void> {
 /** The home tab row shows at most this many categories after its two fixed tabs. */
 const HOME_CATEGORY_LIMIT = 8
 
+function takeHomeTabs(s: SessionStore, rows: unknown[]): void {
+  s.setTabs([{ ...FOLLOW_TAB }, { ...RECOMMEND_TAB }, ...(rows.filter(isRecord).slice(0, HOME_CATEGORY_LIMIT) as HomeTab[])])
+}
+
 export function getHomeTabs(s: SessionStore): void {
   quiet(
     fetchHomeCategories().then((env) => {
       if (env.code !== 200) return
-      const rows = isRecord(env.data) && isList(env.data.data) ? env.data.data.filter(isRecord).slice(0, HOME_CATEGORY_LIMIT) : []
-      s.setTabs([{ ...FOLLOW_TAB }, { ...RECOMMEND_TAB }, ...(rows as HomeTab[])])
+      takeHomeTabs(s, isRecord(env.data) && isList(env.data.data) ? env.data.data : [])
     }),
   )
 }
@@ -102,25 +130,43 @@ export function launch(s: SessionStore): void {
     }, 1)
   }
   const storedBanners = getItem(KEY.swiper)
-  s.setSwiper(storedBanners as never)
+  // an earlier start has seen the answers (an empty list too): the head draws from them at once;
+  // a first start takes the answers the page came with, so the head is whole in the first frame,
+  // and asks again once the first screen is drawn
+  const page = pageData()
+  const fromPage = isList(storedBanners) ? null : page.banners
+  s.setSwiper((fromPage ?? storedBanners) as never)
   preloadFirstBanner(s.banners)
-  // an earlier start has seen the answers (an empty list too): the head draws from them at once
   if (isList(storedBanners)) {
     bannersKnown.value = true
     firstStart.value = false
-  }
+  } else if (fromPage) bannersKnown.value = true
   setTimeout(() => {
     bannersKnown.value = true
     settingsAnswered.value = true
   }, HEAD_WAIT_MS)
-  s.setTabs(getItem(KEY.homeTabs) as never)
-  s.setHomepage(getItem(KEY.appHomepage) as never)
+  const storedTabs = getItem(KEY.homeTabs)
+  const tabsFromPage = isList(storedTabs) ? null : page.tabs
+  if (tabsFromPage) takeHomeTabs(s, tabsFromPage)
+  else s.setTabs(storedTabs as never)
+  const storedHomepage = getItem(KEY.appHomepage)
+  const settingsFromPage = isList(storedHomepage) ? null : page.settings
+  if (settingsFromPage) {
+    takeAppData(s, settingsFromPage)
+    settingsAnswered.value = true
+  } else s.setHomepage(storedHomepage as never)
   s.setHistory(getItem(KEY.history) as never)
-  // the banners' list travels with the page (preloaded there): taken at once, so the head's first
-  // picture is asked for with the first screen's drawing, not after the cards
-  void getSwiper(s).then(() => void (bannersKnown.value = true))
+  // the banners' list travels with the page (written into it, or preloaded there): a written list
+  // is as fresh as the page, asked again once the first screen is drawn; a preloaded one is taken
+  // at once, so the head's first picture is asked for with the first screen's drawing
+  if (fromPage) afterFirstScreen(() => void getSwiper(s))
+  else void getSwiper(s).then(() => void (bannersKnown.value = true))
+  const askSettings = () => void getAppData(s).then(() => void (settingsAnswered.value = true))
+  const askTabs = () => getHomeTabs(s)
+  if (settingsFromPage) afterFirstScreen(askSettings)
+  if (tabsFromPage) afterFirstScreen(askTabs)
   setTimeout(() => {
-    void getAppData(s).then(() => void (settingsAnswered.value = true))
-    getHomeTabs(s)
+    if (!settingsFromPage) askSettings()
+    if (!tabsFromPage) askTabs()
   }, 1)
 }
