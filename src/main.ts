@@ -14,7 +14,7 @@ import { launch } from '@/stores/launch'
 import { getItem } from '@/platform/storage'
 import { preloadFeedback } from '@/platform/feedback'
 import { loadCardCleaner } from '@/components/content/cardCleaner'
-import { dropLaunchCoverOnFirstContent, isNative, onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
+import { dropLaunchCoverOnFirstContent, onForeground, setNavStyle, setUiStyleAuto } from '@/platform/system'
 // every start opens the socket and checks for an update: small, and in the entry they cost no
 // request of their own
 import { LiveSocket } from '@/services/socket'
@@ -94,15 +94,8 @@ onForeground(checkUpdateSoon)
 // after the first screen), so the first toast never waits for a download; the cards' HTML display
 // comes with it (the cards have drawn their excerpts' lines meanwhile)
 afterFirstScreen(() => {
-  // the install manifest (and the icon a browser fetches for it) after the first screen, not beside
-  // its code; the app shell has no use for it
-  if (import.meta.env.PROD && !isNative() && !document.querySelector('link[rel="manifest"]')) {
-    const manifest = document.createElement('link')
-    manifest.rel = 'manifest'
-    manifest.href = './manifest.webmanifest'
-    document.head.appendChild(manifest)
-  }
-  // the worker fetches the whole build: after the start has settled, in an idle moment
+  // the worker fetches the whole build (and the install manifest comes with it): after the start has
+  // settled, in an idle moment
   setTimeout(() => whenIdle(() => void import('@/platform/appWorker').then((m) => m.registerAppWorker())), 3000)
   const early = () => {
     clearTimeout(late)

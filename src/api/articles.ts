@@ -1,5 +1,6 @@
 /** Post endpoints: the lists and reads under /article/ (a member's actions on a post and the
- *  editors' writes are in articleWrites.ts: only later screens send them). */
+ *  editors' writes are in articleWrites.ts, the lists of screens the start never opens in
+ *  articleLists.ts: only later screens send them). */
 import { http } from './http'
 import { warmFirstPicture } from '@/content/srcset'
 import type { ApiEnvelope, Article, Paged } from './records'
@@ -104,18 +105,6 @@ export interface HotSort {
   random?: 0 | 1
 }
 
-/** The two tabs of the category page. */
-export const CATEGORY_TABS = [
-  { name: '热门', order: '', random: 1 },
-  { name: '最新', order: ORDER.circleNewest, random: 0 },
-] as const
-
-/** The two tabs of the tag page. */
-export const TAG_TABS = [
-  { name: '热门', order: ORDER.hot, random: 1 },
-  { name: '最新', order: ORDER.circleNewest, random: 0 },
-] as const
-
 /** Tag page list; without a tab setting: the hot order, random. */
 export const tagHotList = (tag: number, sort: HotSort, page: number, limit: number) =>
   articleList({ page, limit, tag, random: sort.random ?? 1, order: sort.order ?? ORDER.hot })
@@ -131,16 +120,6 @@ export const waterfallList = (mid: number | '', page: number, limit: number) =>
 export const discoverVideoList = (page: number, limit: number) =>
   articleList({ page, limit, params: { type: 'video' }, newArticle: 1 })
 
-export const searchList = (searchKey: string, page: number, limit: number) =>
-  articleList({ page, limit, searchKey })
-
-/** A member's posts on their profile. */
-export const authorList = (authorId: number, page: number, limit: number) =>
-  articleList({ page, limit, params: { authorId }, order: ORDER.newest })
-
-export const moreVideos = (page: number, limit: number) =>
-  articleList({ page, limit, params: { type: 'video' }, random: 1 })
-
 /** The signed-in member's own posts (a POST, so a guest never sends it). */
 export const myArticleList = (uid: number, page: number, limit: number) =>
   http.post<Paged<Article>>('/article/articleList', {
@@ -153,4 +132,3 @@ export const myArticleList = (uid: number, page: number, limit: number) =>
 export const followFeed = (page: number, limit: number) =>
   http.get<Paged<Article>>('/article/follow', { page, limit, order: ORDER.follow, random: 1 })
 
-export const markList = (page: number, limit: number) => http.post<Paged<Article>>('/article/markList', { page, limit })

@@ -136,12 +136,3 @@ export function isRichExcerpt(html: unknown): boolean {
   }
   return false
 }
-
-/** One line of plain text for a list row: markup gone, every picture (emoji too) as `pictureText`. */
-export function plainLine(html: unknown, pictureText = '[图片]'): string {
-  return excerptSegments(html, { pictureText })
-    .map((seg) => (seg.kind === 'text' ? seg.text : pictureText))
-    .join('')
-    .replace(/\s+/g, ' ')
-    .trim()
-}

@@ -9,9 +9,16 @@ const supported = (): boolean =>
 
 let registration: Promise<ServiceWorkerRegistration | null> | null = null
 
-/** Registers the worker (once); failures leave the app as it is, with the network. */
+/** Registers the worker (once), with the install manifest the built page leaves out (so the
+ *  manifest and its icon do not share the start's network); failures leave the app as it is. */
 export function registerAppWorker(): void {
   if (registration || !supported()) return
+  if (!document.querySelector('link[rel="manifest"]')) {
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = './manifest.webmanifest'
+    document.head.appendChild(manifest)
+  }
   registration = navigator.serviceWorker.register('./sw.js', { scope: './' }).catch(() => null)
 }
 

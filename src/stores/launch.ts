@@ -59,28 +59,14 @@ export function wantFirstBanner(): void {
   preloadFirstBanner(knownBanners)
 }
 
-/** What the server wrote into the page for a first start (its answers at the time it served the
- *  page; a page the app's worker kept has older ones): read once, null where a part is missing. */
-interface PageData {
-  banners: Banner[] | null
-  settings: Record<string, unknown> | null
-  tabs: Record<string, unknown>[] | null
-}
-export function pageData(): PageData {
-  const none: PageData = { banners: null, settings: null, tabs: null }
-  const text = typeof document === 'undefined' ? null : document.getElementById('first-data')?.textContent
-  if (!text) return none
+/** What the server wrote into the page for a first start: its answers at the time it served the
+ *  page (a page the app's worker kept has older ones). Each part is checked where it is taken. */
+export function pageData(): Record<string, unknown> {
   try {
-    const d: unknown = JSON.parse(text)
-    if (!isRecord(d)) return none
-    const settings = isRecord(d.settings) && d.settings.key === config.app ? d.settings : null
-    return {
-      banners: isList(d.banners) ? (d.banners.filter(isRecord) as Banner[]) : null,
-      settings,
-      tabs: isList(d.tabs) ? d.tabs.filter(isRecord) : null,
-    }
+    const d: unknown = JSON.parse(document.getElementById('first-data')?.textContent || 'null')
+    return isRecord(d) ? d : {}
   } catch {
-    return none
+    return {}
   }
 }
 
@@ -134,7 +120,7 @@ export function launch(s: SessionStore): void {
   // a first start takes the answers the page came with, so the head is whole in the first frame,
   // and asks again once the first screen is drawn
   const page = pageData()
-  const fromPage = isList(storedBanners) ? null : page.banners
+  const fromPage = !isList(storedBanners) && isList(page.banners) ? page.banners : null
   s.setSwiper((fromPage ?? storedBanners) as never)
   preloadFirstBanner(s.banners)
   if (isList(storedBanners)) {
@@ -146,11 +132,11 @@ export function launch(s: SessionStore): void {
     settingsAnswered.value = true
   }, HEAD_WAIT_MS)
   const storedTabs = getItem(KEY.homeTabs)
-  const tabsFromPage = isList(storedTabs) ? null : page.tabs
+  const tabsFromPage = !isList(storedTabs) && isList(page.tabs) ? page.tabs : null
   if (tabsFromPage) takeHomeTabs(s, tabsFromPage)
   else s.setTabs(storedTabs as never)
   const storedHomepage = getItem(KEY.appHomepage)
-  const settingsFromPage = isList(storedHomepage) ? null : page.settings
+  const settingsFromPage = !isList(storedHomepage) && isRecord(page.settings) && page.settings.key === config.app ? page.settings : null
   if (settingsFromPage) {
     takeAppData(s, settingsFromPage)
     settingsAnswered.value = true

@@ -11,7 +11,8 @@ import {
   waterfallLoader,
   type Loader,
 } from './feeds'
-import { CATEGORY_TABS, TAG_TABS, recommendList } from '@/api/articles'
+import { recommendList } from '@/api/articles'
+import { CATEGORY_TABS, TAG_TABS } from '@/api/articleLists'
 import { fakeWire } from './testWire'
 
 vi.mock('@/platform/feedback', () => ({ toast: vi.fn(), confirm: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))

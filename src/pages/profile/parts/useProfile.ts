@@ -4,7 +4,7 @@
 import { computed, ref } from 'vue'
 import type { Article, Comment, UserInfo } from '@/api/records'
 import { displayName, flag, idOf, num, recordOf } from '@/api/records'
-import { authorList, markList } from '@/api/articles'
+import { authorList, markList } from '@/api/articleLists'
 import { memberComments } from '@/api/comments'
 import { followUser, userInfo } from '@/api/users'
 import { useSession } from '@/stores/session'

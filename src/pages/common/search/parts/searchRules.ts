@@ -4,7 +4,7 @@
  *  when the screen opens, whatever is searched. */
 import { ref } from 'vue'
 import type { Article, Category } from '@/api/records'
-import { searchList } from '@/api/articles'
+import { searchList } from '@/api/articleLists'
 import { searchTags } from '@/api/categories'
 import { pagedLoader, type Loader } from '@/components/post/feeds'
 
