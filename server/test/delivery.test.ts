@@ -86,8 +86,10 @@ describe('delivery of the client, the uploads and the answers', () => {
         'referrer-policy': 'no-referrer',
         'x-content-type-options': 'nosniff',
       })
-      // the demo banners' first picture is preloaded (see app-page.test.ts)
-      expect(decode(res.rawPayload, 'br').toString().replace(/\n\s*<link rel="preload" as="image"[^>]*>/, '')).toBe(PAGE)
+      // the demo banners' first picture is preloaded and the first start's answers come with the
+      // page (see app-page.test.ts)
+      const page = decode(res.rawPayload, 'br').toString()
+      expect(page.replace(/\n\s*<link rel="preload" as="image"[^>]*>/, '').replace(/\n\s*<script type="application\/json" id="first-data">.*?<\/script>/, '')).toBe(PAGE)
       const csp = Object.fromEntries(
         String(res.headers['content-security-policy'])
           .split(';')
