@@ -218,6 +218,9 @@ test.describe('search', () => {
       const q = listQuery(r)
       if (q) asked.push(q)
     })
+    // the main screen's hidden tabs load their first rows in idle moments after the first screen:
+    // those requests are not the search's, so they are let finish first
+    await page.waitForLoadState('networkidle')
     await page.locator('.home-head__search').click()
     await expect(page).toHaveURL(/#\/pages\/common\/search\/search$/)
     const screen = topScreen(page)
