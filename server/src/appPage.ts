@@ -49,14 +49,14 @@ export function pageData(d: FirstData): string {
   return `<script type="application/json" id="first-data">${json}</script>`
 }
 
-/** The page with `link` early in its head, but after its viewport: the browser picks the copy by
+/** The page with `head` early in its head, but after its viewport: the browser picks the copy by
  *  the sizes it reads there, and before the viewport is known it takes the page as 980 px wide. */
-export function withPreload(html: string, link: string): string {
-  if (!link) return html
+export function intoHead(html: string, head: string): string {
+  if (!head) return html
   const before = /<meta\s+name="viewport"[^>]*>/i.exec(html) ?? /<meta\s+charset=[^>]*>/i.exec(html) ?? /<head>/i.exec(html)
   if (!before) return html
   const at = before.index + before[0].length
-  return `${html.slice(0, at)}\n    ${link}${html.slice(at)}`
+  return `${html.slice(0, at)}\n    ${head}${html.slice(at)}`
 }
 
 interface Served {
@@ -75,7 +75,7 @@ async function served(html: string): Promise<Served> {
   return { plain, br, gzip: gz, etag: `"${crypto.createHash('sha256').update(plain).digest('base64url').slice(0, 27)}"` }
 }
 
-/** The first banner is known this long without asking the database again (each process keeps its
+/** The first start's answers are known this long without asking the database again (each process keeps its
  *  own; a write anywhere starts a new guest generation, which drops it at once). */
 const BANNER_TTL_MS = 5000
 /** The built page's own early ask for the banners' list (for a page the app's worker keeps). */
@@ -83,36 +83,37 @@ const SWIPER_PRELOAD = /\n?[ \t]*<link rel="preload" as="fetch" href="\.\/swiper
 /** As many banners and home tab categories as the main screen asks for. */
 const FIRST_BANNERS = 10
 const HOME_CATEGORIES = 8
-/** Pages kept per first banner (it changes rarely; a few in a row are kept, then all are dropped). */
+/** Pages kept per set of answers (they change rarely; a few in a row are kept, then all are dropped). */
 const MAX_PAGES = 8
 
 /**
- * Serves the app page (the built index.html) with the first banner's preload written into it, so
- * the picture loads beside the code instead of after it. `headers` adds the page's own headers.
+ * Serves the app page (the built index.html) with the first banner's preload and the first start's
+ * answers written into it, so the picture loads beside the code and the main screen's head is in
+ * its first frame. `headers` adds the page's own headers.
  */
 export function appPage(app: FastifyInstance, html: string, headers: (reply: FastifyReply) => void) {
   const { db, shared, settings } = app.ctx
   const pages = new Map<string, Promise<Served>>()
-  let kept: { at: number; generation: string; link: Promise<string> } | null = null
+  let kept: { at: number; generation: string; head: Promise<string> } | null = null
 
-  function pageFor(link: string): Promise<Served> {
-    let page = pages.get(link)
+  /** `head` is what goes into the page's head: '' when the database did not answer (the page as built). */
+  function pageFor(head: string): Promise<Served> {
+    let page = pages.get(head)
     if (!page) {
       if (pages.size >= MAX_PAGES) pages.clear()
       // a page that carries the banners has no use for asking their list beside the code
-      const base = link.includes('id="first-data"') ? html.replace(SWIPER_PRELOAD, '') : html
-      page = served(withPreload(base, link))
-      pages.set(link, page)
+      page = served(intoHead(head ? html.replace(SWIPER_PRELOAD, '') : html, head))
+      pages.set(head, page)
     }
     return page
   }
 
-  async function firstBannersHead(): Promise<string> {
-    // the page is never refused for want of a banner: without an answer it goes without the preload
+  async function firstStartHead(): Promise<string> {
+    // the page is never refused for want of an answer: without one it goes as built
     const generation = await Promise.resolve(shared.guestGeneration()).catch(() => null)
     const at = Date.now()
-    if (kept && generation !== null && kept.generation === generation && at - kept.at < BANNER_TTL_MS) return kept.link
-    const link = Promise.all([
+    if (kept && generation !== null && kept.generation === generation && at - kept.at < BANNER_TTL_MS) return kept.head
+    const head = Promise.all([
       bannerList(db, { page: 1, limit: FIRST_BANNERS, offset: 0 }),
       shortcuts(db),
       listCategories(db, { type: 'category', isrecommend: 1 }, undefined, { page: 1, limit: HOME_CATEGORIES, offset: 0 }, null),
@@ -122,12 +123,12 @@ export function appPage(app: FastifyInstance, html: string, headers: (reply: Fas
         return [bannerPreload(banners[0]?.image), data].filter(Boolean).join('\n    ')
       })
       .catch(() => '')
-    kept = generation === null ? null : { at, generation, link }
-    return link
+    kept = generation === null ? null : { at, generation, head }
+    return head
   }
 
   return async (req: FastifyRequest, reply: FastifyReply) => {
-    const page = await pageFor(await firstBannersHead())
+    const page = await pageFor(await firstStartHead())
     headers(reply)
     reply.header('content-type', 'text/html; charset=utf-8')
     reply.header('cache-control', 'no-cache')
