@@ -3,6 +3,7 @@ import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontAsFile } from './scripts/vite/iconFont.ts'
+import { linkedPages } from './scripts/vite/linkedPages.ts'
 import { delivery } from './scripts/vite-delivery.js'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -146,6 +147,18 @@ export default defineConfig({
       },
     }),
     manifestAfterFirstScreen(),
+    // a start on a shared post's link asks for its page and the post with the entry; a start on
+    // the main screen for the first banner the server wrote into the page (server/src/appPage.ts)
+    linkedPages(
+      {
+        '/pages/article/article': { page: `${src}/pages/article/article.vue`, ask: '/article/info?id=' },
+        '/pages/article/photo': { page: `${src}/pages/article/photo.vue`, ask: '/article/info?id=' },
+        '/pages/article/video': { page: `${src}/pages/article/video.vue`, ask: '/article/info?id=' },
+        ...Object.fromEntries(['', '/', '/pages/index/index'].map((home) => [home, { template: 'home-preload' }])),
+      },
+      `${src}/services/earlyStart.ts`,
+      src,
+    ),
     delivery(),
   ],
   // every component uses script setup / setup(): leave the options API out of the runtime

@@ -3,6 +3,10 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/theme.css'
+// the nav bar, the loading cover and server HTML are on nearly every screen but the first: their
+// styles travel in the app's sheet, so a screen opened from a link needs no style files beside its own
+import './styles/screenFrame.css'
+import './styles/htmlView.css'
 import { config, type AppConfig } from '@/config'
 import { bindSession, http, type Http } from '@/api/http'
 import { installRouter, nav } from '@/router/nav'
@@ -86,9 +90,10 @@ void Promise.resolve()
 
 setListDefaults({ ...listDefaults, pageSize: 15 })
 
-// show: the first start counts as a show, then every return to the foreground
+// show: the first start counts as a show (once its first screen is up: the check does not share
+// the network with it), then every return to the foreground
 const checkUpdateSoon = () => setTimeout(() => void getUpdate(), 200)
-checkUpdateSoon()
+afterFirstScreen(checkUpdateSoon)
 onForeground(checkUpdateSoon)
 // toasts and dialogs answer a member's action: their kit loads at the first touch (or a while
 // after the first screen), so the first toast never waits for a download; the cards' HTML display

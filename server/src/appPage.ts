@@ -120,7 +120,10 @@ export function appPage(app: FastifyInstance, html: string, headers: (reply: Fas
     ])
       .then(([banners, appHomepage, tabs]) => {
         const data = pageData({ banners, settings: { key: settings.appKey, app: appRecord(settings), appHomepage }, tabs })
-        return [bannerPreload(banners[0]?.image), data].filter(Boolean).join('\n    ')
+        const banner = bannerPreload(banners[0]?.image)
+        // the page's own script takes the preload out of its template on a start on the main
+        // screen only: a link to a post has no use for the banner beside the post's files
+        return [banner && `<template id="home-preload">${banner}</template>`, data].filter(Boolean).join('\n    ')
       })
       .catch(() => '')
     kept = generation === null ? null : { at, generation, head }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -19,16 +20,28 @@ function connectOrigins(clientDir: string): string[] {
   }
 }
 
+/** The hashes of the page's own inline scripts (the build writes one that starts a linked page's
+ *  files early): a policy source for each, so exactly those run and nothing injected does.
+ *  Data blocks (`type="application/json"`) never run and need none. */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const [, attrs, body] of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc=/i.test(attrs ?? '') || /\stype="application\/json"/i.test(attrs ?? '') || !body) continue
+    out.push(`'sha256-${crypto.createHash('sha256').update(body).digest('base64')}'`)
+  }
+  return out
+}
+
 /**
  * The app page's policy: scripts and styles from the app itself (inline style attributes come
- * from Vue bindings and from sanitized post HTML), pictures and videos from anywhere on the web
+ * from Vue bindings and from sanitized post HTML) and the page's own inline scripts by hash, pictures and videos from anywhere on the web
  * (posts carry outside addresses; data:/blob: for previews and frame captures), connections to
  * the app's own origin, sockets and the origins the client was built to use.
  */
-export function appPagePolicy(connect: readonly string[] = []): string {
+export function appPagePolicy(connect: readonly string[] = [], scripts: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${["'self'", ...scripts].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' data: blob: http: https:",
@@ -61,7 +74,8 @@ const ASSET_NEEDLESS = ['etag', 'last-modified', 'accept-ranges', 'x-request-id'
 export async function serveClient(app: FastifyInstance, dir: string): Promise<boolean> {
   const clientDir = path.resolve(dir)
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) return false
-  const policy = appPagePolicy(connectOrigins(clientDir))
+  const html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8')
+  const policy = appPagePolicy(connectOrigins(clientDir), inlineScriptHashes(html))
   const pageHeaders = (reply: FastifyReply) =>
     reply.headers({
       'content-security-policy': policy,
@@ -86,7 +100,7 @@ export async function serveClient(app: FastifyInstance, dir: string): Promise<bo
       if (APP_PAGE.test(file)) pageHeaders(reply)
     },
   })
-  const page = appPage(app, fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'), pageHeaders)
+  const page = appPage(app, html, pageHeaders)
   for (const url of ['/', '/index.html']) app.get(url, page)
   return true
 }

@@ -3,7 +3,8 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bannerPreload } from '../src/appPage.js'
-import { appPagePolicy, serveClient } from '../src/static.js'
+import crypto from 'node:crypto'
+import { appPagePolicy, inlineScriptHashes, serveClient } from '../src/static.js'
 import { startServer, type TestServer } from './harness.js'
 
 const PAGE = [
@@ -21,7 +22,8 @@ const PAGE = [
   '</html>',
 ].join('\n')
 
-const PRELOAD = /\n {4}<link rel="preload" as="image"[^>]*>/g
+/** The banner's preload, in the template the page's script takes it from on the main screen only. */
+const PRELOAD = /\n {4}<template id="home-preload"><link rel="preload" as="image"[^>]*><\/template>/g
 const DATA = /\n {4}<script type="application\/json" id="first-data">(.*?)<\/script>/
 /** The built page without its own early ask for the banners' list (the page carries them). */
 const WITHOUT_ASK = PAGE.replace(/\n[^\n]*as="fetch"[^\n]*/, '')
@@ -168,5 +170,31 @@ describe('the app page without banners', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(PAGE)
     await broken.close().catch(() => {})
+  })
+})
+
+describe('the page\'s own inline script', () => {
+  const script = '(function(){document.documentElement.dataset.early="1"})()'
+  const sha = `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`
+
+  it('is allowed by its hash alone; data blocks and script files need none', () => {
+    const page = PAGE.replace('<title>', `<script type="application/json" id="x">{"a":1}</script><script>${script}</script><title>`)
+    expect(inlineScriptHashes(page)).toEqual([sha])
+    expect(inlineScriptHashes(PAGE)).toEqual([])
+  })
+
+  it('is named in the policy the page is served with', async () => {
+    const s = await startServer({ seed: false })
+    try {
+      const client = path.join(s.dir, 'client')
+      fs.mkdirSync(client, { recursive: true })
+      fs.writeFileSync(path.join(client, 'index.html'), PAGE.replace('<title>', `<script>${script}</script><title>`))
+      expect(await serveClient(s.app, client)).toBe(true)
+      const policy = String((await get(s, '/')).headers['content-security-policy'])
+      expect(policy).toBe(appPagePolicy([], [sha]))
+      expect(policy).toContain(`script-src 'self' ${sha};`)
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -89,7 +89,7 @@ describe('delivery of the client, the uploads and the answers', () => {
       // the demo banners' first picture is preloaded and the first start's answers come with the
       // page (see app-page.test.ts)
       const page = decode(res.rawPayload, 'br').toString()
-      expect(page.replace(/\n\s*<link rel="preload" as="image"[^>]*>/, '').replace(/\n\s*<script type="application\/json" id="first-data">.*?<\/script>/, '')).toBe(PAGE)
+      expect(page.replace(/\n\s*<template id="home-preload">.*?<\/template>/, '').replace(/\n\s*<script type="application\/json" id="first-data">.*?<\/script>/, '')).toBe(PAGE)
       const csp = Object.fromEntries(
         String(res.headers['content-security-policy'])
           .split(';')

@@ -8,6 +8,8 @@ vi.mock('@/platform/credentials', () => ({ loadAccount: async () => creds.accoun
 import { bindSession, encodeForm, encodeQuery, http, setTransport, TransportError, type WireRequest } from './http'
 import { partNames, setXhrFactory, upload, uploadedUrls } from './upload'
 import { setItem } from '@/platform/storage'
+import { EARLY_MS, keepEarly, takeEarly } from './early'
+import { config } from '@/config'
 
 type Reply = { status?: number; body: unknown } | Error
 let sent: WireRequest[] = []
@@ -76,6 +78,48 @@ describe('answers', () => {
   it('hands a refusal to the caller untouched', async () => {
     replies = [{ body: { code: 0, msg: '不可以', data: null } }]
     await expect(http.get('/x')).resolves.toEqual({ code: 0, msg: '不可以', data: null })
+  })
+})
+
+describe('answers the page asked for before the app ran', () => {
+  const url = `${config.api.replace(/\/$/, '')}/article/info?id=7`
+  const early = (data: unknown) => Promise.resolve({ status: 200, text: JSON.stringify({ code: 200, msg: '', data }) })
+  beforeEach(() => {
+    while (takeEarly(url)) {
+      // none left from another case
+    }
+  })
+
+  it('serves a guest\'s GET of the same address once; the next one asks', async () => {
+    keepEarly(url, early('kept'))
+    expect((await http.get('/article/info', { id: 7 })).data).toBe('kept')
+    expect(sent).toEqual([])
+    await http.get('/article/info', { id: 7 })
+    expect(sent.map(path)).toEqual(['/article/info'])
+  })
+
+  it.each([
+    ['for a signed-in member', () => setItem('token', 'tok'), () => http.get('/article/info', { id: 7 })],
+    ['for another address', () => {}, () => http.get('/article/info', { id: 8 })],
+  ])('asks the server %s', async (_what, arrange, call) => {
+    keepEarly(url, early('kept'))
+    arrange()
+    expect((await call()).data).toBeNull()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('asks again when the early ask failed or is old', async () => {
+    keepEarly(url, Promise.reject(new TypeError('Failed to fetch')))
+    expect((await http.get('/article/info', { id: 7 })).code).toBe(200)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      keepEarly(url, early('old'))
+      vi.setSystemTime(Date.now() + EARLY_MS + 1)
+      expect((await http.get('/article/info', { id: 7 })).data).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(sent).toHaveLength(2)
   })
 })
 

@@ -4,6 +4,7 @@ import { config } from '@/config'
 import { getItem } from '@/platform/storage'
 import { toast } from '@/platform/feedback'
 import type { ApiEnvelope } from './records'
+import { takeEarly } from './early'
 
 export type Params = Record<string, unknown>
 export type Method = 'GET' | 'POST'
@@ -153,7 +154,9 @@ async function request<T>(method: Method, path: string, params?: Params): Promis
     'Content-Type': 'application/x-www-form-urlencoded',
     Authorization: storedToken(),
   })
-  const env = parseEnvelope<T>(await transport(first))
+  // a guest's GET the page's start script already asked for is taken from there, once
+  const early = method === 'GET' && !first.headers.Authorization ? takeEarly(first.url) : null
+  const env = parseEnvelope<T>(await (early ? early.catch(() => transport(first)) : transport(first)))
   const token = await renewedToken(env.code)
   if (token === null) return env
   // the same request again, with the session the re-login just opened (the old one is gone)

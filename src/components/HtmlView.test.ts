@@ -187,6 +187,21 @@ describe('HtmlView', () => {
   it('renders nothing harmful and no crash for absent html', () => {
     expect(mount(HtmlView, { props: { html: null } }).text()).toBe('')
   })
+
+  it('holds the emoji while asked, then lets them load in place without drawing the text again', async () => {
+    const w = mount(HtmlView, { props: { html, priority: true, emojiHeld: true } })
+    await new Promise((r) => setTimeout(r, 30))
+    const emoji = w.find('img[ignore]').element as HTMLImageElement
+    const para = w.find('p').element
+    expect(emoji.hasAttribute('src')).toBe(false)
+    expect(emoji.getAttribute('data-held-src')).toBe('/static/emoji/mimble/Mimble_www.webp')
+    // the pictures of the post are not held
+    expect(w.findAll('img:not([ignore])').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png_compress.webp', 'https://c.example/b.png'])
+    await w.setProps({ emojiHeld: false })
+    expect(w.find('p').element).toBe(para)
+    expect(emoji.getAttribute('src')).toBe('/static/emoji/mimble/Mimble_www.webp')
+    expect(emoji.hasAttribute('data-held-src')).toBe(false)
+  })
 })
 
 describe('pictures in the width a screen draws', () => {

@@ -157,6 +157,8 @@ const CONFIG: Config = {
 export interface PictureOptions {
   /** the first picture is the first thing the screen shows: it loads at once, with priority */
   firstPriority?: boolean
+  /** emoji keep their address aside (`data-held-src`) until the view lets them load */
+  holdEmoji?: boolean
 }
 
 /** Our uploads get their width variants; the first picture may load at once (every picture is
@@ -164,7 +166,14 @@ export interface PictureOptions {
 function placePictures(root: DocumentFragment, opts: PictureOptions): void {
   let first = true
   for (const img of Array.from(root.querySelectorAll('img'))) {
-    if (img.hasAttribute('ignore')) continue
+    if (img.hasAttribute('ignore')) {
+      const src = img.getAttribute('src')
+      if (opts.holdEmoji && src !== null) {
+        img.setAttribute('data-held-src', src)
+        img.removeAttribute('src')
+      }
+      continue
+    }
     // a post's pictures illustrate its text: without a word of their own they are decoration
     if (!img.hasAttribute('alt')) img.setAttribute('alt', '')
     const { srcset } = pictureSources(img.getAttribute('src'))
@@ -210,7 +219,7 @@ let cachedChars = 0
 export function sanitizeHtmlCached(html: unknown, pictures: PictureOptions = {}): string {
   if (typeof html !== 'string' || !html) return ''
   if (html.length > CLEAN_CACHE_TEXT_MAX) return sanitizeHtml(html, pictures)
-  const key = (pictures.firstPriority ? '1' : '0') + html
+  const key = (pictures.firstPriority ? '1' : '0') + (pictures.holdEmoji ? 'h' : '-') + html
   const hit = cleaned.get(key)
   if (hit !== undefined) {
     // most recently used last
