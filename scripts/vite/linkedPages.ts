@@ -91,13 +91,16 @@ export function linkedPages(routes: Record<string, LinkedRoute>, startFile: stri
         if (!ctx.bundle) return html
         const bundle = ctx.bundle as unknown as BundleLike
         const entry = Object.values(bundle).find((c): c is ChunkLike => c.type === 'chunk' && c.isEntry)
-        const table: Record<string, { files?: string[]; ask?: string; template?: string }> = {}
+        const table: Record<string, { entry?: string; files?: string[]; ask?: string; template?: string }> = {}
         for (const [route, { page, ask, template }] of Object.entries(routes)) {
           const files = page ? pageFiles(bundle, path.normalize(page)) : []
           if (page && !files.length) throw new Error(`linked pages: no chunk holds ${page}`)
-          // the entry first: it is the longest of them, and the page's own tag for it comes later
-          const all = files.length && entry ? [entry.fileName, ...files] : files
-          table[route] = { ...(all.length ? { files: all.map((f) => `./${f}`) } : {}), ...(ask ? { ask } : {}), ...(template ? { template } : {}) }
+          table[route] = {
+            // with a page's files, the entry is asked for before them: it is the longest of them
+            ...(files.length && entry ? { entry: `./${entry.fileName}`, files: files.map((f) => `./${f}`) } : {}),
+            ...(ask ? { ask } : {}),
+            ...(template ? { template } : {}),
+          }
         }
         const code = await compileStart(startFile, src, table, env)
         // before the entry's tag and its style sheet (a classic script after a style sheet waits

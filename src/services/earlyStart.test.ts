@@ -6,12 +6,12 @@ import { setItem } from '@/platform/storage'
 
 const POST = '/pages/article/article'
 const routes: Record<string, EarlyRoute> = {
-  [POST]: { files: ['./assets/b1/index.js', './assets/b1/postPage.css', './assets/b1/postPage.js'], ask: '/article/info?id=' },
+  [POST]: { entry: './assets/b1/index.js', files: ['./assets/b1/postPage.css', './assets/b1/postPage.js'], ask: '/article/info?id=' },
   '': { template: 'home-preload' },
 }
 const infoUrl = (id: string) => `${config.api.replace(/\/$/, '')}/article/info?id=${id}`
 const links = () =>
-  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as') ?? '', l.getAttribute('href') ?? '', l.getAttribute('crossorigin')])
+  Array.from(document.head.querySelectorAll('link')).map((l) => [l.rel, l.getAttribute('as') ?? '', l.getAttribute('href') ?? '', l.getAttribute('crossorigin'), l.getAttribute('fetchpriority')])
 const post = (text: string) => new Response(JSON.stringify({ code: 200, msg: '', data: { cid: 7, text } }))
 
 let fetched: string[]
@@ -32,9 +32,9 @@ describe('a cold start on a link to a post, before the app has run', () => {
   it('asks for the page\'s files and a guest\'s post, which the app takes once, then the post\'s first picture', async () => {
     earlyStart(routes, `#${POST}?id=7&id=8`)
     expect(links()).toEqual([
-      ['modulepreload', '', './assets/b1/index.js', ''],
-      ['preload', 'style', './assets/b1/postPage.css', ''],
-      ['modulepreload', '', './assets/b1/postPage.js', ''],
+      ['modulepreload', '', './assets/b1/index.js', '', null],
+      ['preload', 'style', './assets/b1/postPage.css', '', 'low'],
+      ['modulepreload', '', './assets/b1/postPage.js', '', 'low'],
     ])
     // the first id, as the router reads it
     expect(fetched).toEqual([infoUrl('7')])
@@ -75,7 +75,7 @@ describe('a cold start on the main screen', () => {
   it('takes the preloads the server wrote into the page\'s template', () => {
     document.body.innerHTML = '<template id="home-preload"><link rel="preload" as="image" href="/uploads/b.jpg_720.webp"></template>'
     earlyStart(routes, '')
-    expect(links()).toEqual([['preload', 'image', '/uploads/b.jpg_720.webp', null]])
+    expect(links()).toEqual([['preload', 'image', '/uploads/b.jpg_720.webp', null, null]])
   })
   it('does without a template (the page as built)', () => {
     document.body.innerHTML = ''

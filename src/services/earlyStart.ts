@@ -9,7 +9,9 @@ import { warmFirstPicture } from '@/content/srcset'
 import { getItem } from '@/platform/storage'
 
 export interface EarlyRoute {
-  /** The route's files beyond the page's own tags: styles, and code as module preloads. */
+  /** The app's entry, asked for first (the page's own tag for it comes later in the page). */
+  entry?: string
+  /** The route's page files beyond the entry: styles, and code as module preloads. */
   files?: string[]
   /** An API path the route's `id` is appended to: asked for a guest exactly as the page asks it. */
   ask?: string
@@ -17,7 +19,7 @@ export interface EarlyRoute {
   template?: string
 }
 
-function addLink(doc: Document, href: string): void {
+function addLink(doc: Document, href: string, low: boolean): void {
   const l = doc.createElement('link')
   if (/\.css$/.test(href)) {
     // a preload, not the style sheet itself: the page's own loader still waits for it
@@ -25,6 +27,9 @@ function addLink(doc: Document, href: string): void {
     l.as = 'style'
   } else l.rel = 'modulepreload'
   l.crossOrigin = ''
+  // a page's files are wanted only once the entry has run: they do not hold back the entry and
+  // the sheet the first paint waits for
+  if (low) l.setAttribute('fetchpriority', 'low')
   l.href = href
   doc.head.appendChild(l)
 }
@@ -41,7 +46,8 @@ export function earlyStart(routes: Record<string, EarlyRoute>, hash: string, doc
   const path = at >= 0 ? raw.slice(0, at) : raw
   const route = Object.hasOwn(routes, path) ? routes[path] : undefined
   if (!route) return
-  for (const f of route.files ?? []) addLink(doc, f)
+  if (route.entry) addLink(doc, route.entry, false)
+  for (const f of route.files ?? []) addLink(doc, f, true)
   // the first value of a key, as the app's router reads it
   const id = new URLSearchParams(at >= 0 ? raw.slice(at + 1) : '').get('id') ?? ''
   const token = getItem('token')
