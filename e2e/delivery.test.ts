@@ -73,7 +73,7 @@ test('a link to a post opened cold asks for the post once, beside the code, and 
     const w = window as unknown as { firstDraw?: { avatar: boolean; emoji: boolean } }
     new MutationObserver(() => {
       const emoji = document.querySelector('.body img[ignore]')
-      if (!w.firstDraw && emoji) w.firstDraw = { avatar: !!document.querySelector('.post-head .q-avatar img'), emoji: emoji.hasAttribute('src') }
+      if (!w.firstDraw && emoji) w.firstDraw = { avatar: !!document.querySelector('.post-head .q-avatar img'), emoji: /\/static\//.test(emoji.getAttribute('src') ?? '') }
     }).observe(document, { childList: true, subtree: true })
   })
   await page.goto(`/#/pages/article/article?id=${cid}`)

@@ -9,7 +9,7 @@ const purify = vi.hoisted(() => ({ calls: 0 }))
 vi.mock('dompurify', () => ({ default: () => ({ isSupported: true, setConfig: () => {}, sanitize: (h: string) => (purify.calls++, h) }) }))
 
 import HtmlView from './HtmlView.vue'
-import { sanitizeHtml, sanitizeHtmlCached, cleanCacheSize, convertRpx } from '@/content/sanitize'
+import { sanitizeHtml, sanitizeHtmlCached, cleanCacheSize, convertRpx, HELD_PICTURE } from '@/content/sanitize'
 
 afterEach(() => {
   media.previewImages.mockClear()
@@ -193,7 +193,7 @@ describe('HtmlView', () => {
     await new Promise((r) => setTimeout(r, 30))
     const emoji = w.find('img[ignore]').element as HTMLImageElement
     const para = w.find('p').element
-    expect(emoji.hasAttribute('src')).toBe(false)
+    expect(emoji.getAttribute('src')).toBe(HELD_PICTURE)
     expect(emoji.getAttribute('data-held-src')).toBe('/static/emoji/mimble/Mimble_www.webp')
     // the pictures of the post are not held
     expect(w.findAll('img:not([ignore])').map((i) => i.attributes('src'))).toEqual(['/uploads/a.png_compress.webp', 'https://c.example/b.png'])

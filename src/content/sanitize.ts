@@ -161,6 +161,9 @@ export interface PictureOptions {
   holdEmoji?: boolean
 }
 
+/** An empty picture, in place of an emoji's address while it waits. */
+export const HELD_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
+
 /** Our uploads get their width variants; the first picture may load at once (every picture is
  *  lazy after the allow-list pass). */
 function placePictures(root: DocumentFragment, opts: PictureOptions): void {
@@ -169,8 +172,9 @@ function placePictures(root: DocumentFragment, opts: PictureOptions): void {
     if (img.hasAttribute('ignore')) {
       const src = img.getAttribute('src')
       if (opts.holdEmoji && src !== null) {
+        // a picture still, so its room is kept (without an address it would be drawn as its text)
         img.setAttribute('data-held-src', src)
-        img.removeAttribute('src')
+        img.setAttribute('src', HELD_PICTURE)
       }
       continue
     }
