@@ -59,6 +59,27 @@ export function intoHead(html: string, head: string): string {
   return `${html.slice(0, at)}\n    ${head}${html.slice(at)}`
 }
 
+const attrOf = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+
+/**
+ * A `Link` header asking for the page's entry script and style sheets (as the page itself names
+ * them): the browser starts them as the answer's headers arrive, before the page's text is read.
+ * '' when the page names none.
+ */
+export function firstFilesLink(html: string): string {
+  const links: string[] = []
+  const safe = (href: string | undefined): href is string => !!href && /^\.?\/[\w./-]+$/.test(href) && !href.includes('..')
+  for (const [tag] of html.matchAll(/<script\b[^>]*\btype="module"[^>]*>/gi)) {
+    const src = attrOf(tag, 'src')
+    if (safe(src)) links.push(`<${src}>; rel=modulepreload${/\scrossorigin\b/i.test(tag) ? '; crossorigin' : ''}`)
+  }
+  for (const [tag] of html.matchAll(/<link\b[^>]*\brel="stylesheet"[^>]*>/gi)) {
+    const href = attrOf(tag, 'href')
+    if (safe(href)) links.push(`<${href}>; rel=preload; as=style${/\scrossorigin\b/i.test(tag) ? '; crossorigin' : ''}`)
+  }
+  return links.join(', ')
+}
+
 interface Served {
   plain: Buffer
   br: Buffer
@@ -94,6 +115,7 @@ const MAX_PAGES = 8
 export function appPage(app: FastifyInstance, html: string, headers: (reply: FastifyReply) => void) {
   const { db, shared, settings } = app.ctx
   const pages = new Map<string, Promise<Served>>()
+  const link = firstFilesLink(html)
   let kept: { at: number; generation: string; head: Promise<string> } | null = null
 
   /** `head` is what goes into the page's head: '' when the database did not answer (the page as built). */
@@ -137,6 +159,7 @@ export function appPage(app: FastifyInstance, html: string, headers: (reply: Fas
     reply.header('cache-control', 'no-cache')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('etag', page.etag)
+    if (link) reply.header('link', link)
     varyOnEncoding(reply)
     const asked = req.headers['if-none-match']
     if (typeof asked === 'string' && asked.split(',').some((t) => t.trim().replace(/^W\//, '') === page.etag)) return reply.code(304).send()

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bannerPreload } from '../src/appPage.js'
+import { bannerPreload, firstFilesLink } from '../src/appPage.js'
 import crypto from 'node:crypto'
 import { appPagePolicy, inlineScriptHashes, serveClient } from '../src/static.js'
 import { startServer, type TestServer } from './harness.js'
@@ -108,6 +108,23 @@ describe('the app page with the first banner preloaded', () => {
     expect(pageData(body).banners.map((b: { title: string }) => b.title)).toContain(title)
     await s.db.deleteFrom('banners').where('title', '=', title).execute()
     await s.app.ctx.shared.nextGuestGeneration()
+  })
+
+  it('names the page\'s entry in a Link header, so it starts before the page is read', async () => {
+    expect((await get(s, '/')).headers.link).toBe('<./assets/index-Ab12Cd34.js>; rel=modulepreload; crossorigin')
+  })
+
+  it.each([
+    [
+      'the entry and its style sheet, as the page asks for them',
+      '<script type="module" crossorigin src="./assets/b/index.js"></script><link rel="stylesheet" crossorigin href="./assets/b/index.css">',
+      '<./assets/b/index.js>; rel=modulepreload; crossorigin, <./assets/b/index.css>; rel=preload; as=style; crossorigin',
+    ],
+    ['no module script', '<script src="./legacy.js"></script>', ''],
+    ['an address that would break the header', '<script type="module" src="./a.js>; rel=preload, <https://evil.example/x.js"></script>', ''],
+    ['an address elsewhere', '<link rel="stylesheet" href="https://cdn.example/a.css"><script type="module" src="../up.js"></script>', ''],
+  ])('a Link header for %s', (_what, head, link) => {
+    expect(firstFilesLink(`<head>${head}</head>`)).toBe(link)
   })
 
   it('answers a revalidation with 304 while the page is the same', async () => {
