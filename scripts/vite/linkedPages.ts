@@ -58,7 +58,7 @@ async function compileStart(startFile: string, src: string, table: unknown, env:
     logLevel: 'silent',
     resolve: { alias: { '@': src } },
     // the client's build settings (an API elsewhere) hold here too
-    transform: { define: { 'import.meta.env': JSON.stringify(env) } },
+    transform: { define: { 'import.meta.env': JSON.stringify(env), 'import.meta': JSON.stringify({ env }) } },
     plugins: [
       {
         name: 'early-start-entry',
