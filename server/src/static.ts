@@ -34,9 +34,10 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The app page's policy: scripts and styles from the app itself (inline style attributes come
- * from Vue bindings and from sanitized post HTML) and the page's own inline scripts by hash, pictures and videos from anywhere on the web
- * (posts carry outside addresses; data:/blob: for previews and frame captures), connections to
- * the app's own origin, sockets and the origins the client was built to use.
+ * from Vue bindings and from sanitized post HTML) and the page's own inline scripts by hash,
+ * pictures and videos from anywhere on the web (posts carry outside addresses; data:/blob: for
+ * previews and frame captures), connections to the app's own origin, sockets and the origins the
+ * client was built to use.
  */
 export function appPagePolicy(connect: readonly string[] = [], scripts: readonly string[] = []): string {
   return [
