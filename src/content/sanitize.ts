@@ -164,6 +164,14 @@ export interface PictureOptions {
 /** An empty picture, in place of an emoji's address while it waits. */
 export const HELD_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
 
+/** Lets the emoji `holdEmoji` held under `root` load, in place. */
+export function releaseHeldEmoji(root: ParentNode | null | undefined): void {
+  for (const img of root?.querySelectorAll<HTMLImageElement>('img[data-held-src]') ?? []) {
+    img.setAttribute('src', img.getAttribute('data-held-src') ?? '')
+    img.removeAttribute('data-held-src')
+  }
+}
+
 /** Our uploads get their width variants; the first picture may load at once (every picture is
  *  lazy after the allow-list pass). */
 function placePictures(root: DocumentFragment, opts: PictureOptions): void {
